@@ -1,0 +1,17 @@
+/**
+ * Numbers in addresses, scripts and log lines: the shortest decimal form that reads back as the same
+ * number. A floating-point value that happens to be whole keeps ".0" (24 → "24.0"); integers do not.
+ */
+export function floatText(value: number): string {
+  if (Number.isInteger(value) && Math.abs(value) < 1e21) return `${value}.0`;
+  return String(value);
+}
+
+export function intText(value: number): string {
+  return String(Math.trunc(value));
+}
+
+/** An unset text put into another text is written as null. */
+export function textOrNull(value: string | null | undefined): string {
+  return value ?? 'null';
+}

@@ -1,0 +1,28 @@
+/**
+ * `assets` kind: a file packed with the app, read as one UTF-8 text.
+ *
+ * Packed files are bundled through Metro (see metro.config.js) and listed in `packedAssets.ts`.
+ * Test seam: `setAssetReaderForTests(fn | null)`; a reader may answer `null` for "no text at all".
+ */
+import { Asset } from 'expo-asset';
+import { File } from 'expo-file-system';
+
+import { packedAssetModule } from './packedAssets';
+
+export type AssetReader = (key: string) => Promise<string | null>;
+
+const phoneReader: AssetReader = async (key) => {
+  const asset = await Asset.fromModule(packedAssetModule(key)).downloadAsync();
+  const uri = asset.localUri ?? asset.uri;
+  return new File(uri).text();
+};
+
+let reader: AssetReader = phoneReader;
+
+export function readPackedAsset(key: string): Promise<string | null> {
+  return reader(key);
+}
+
+export function setAssetReaderForTests(next: AssetReader | null): void {
+  reader = next ?? phoneReader;
+}

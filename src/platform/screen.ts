@@ -1,0 +1,58 @@
+/**
+ * `screen` kind: the current screen metrics in layout units and the device pixel ratio.
+ *
+ * Test seam: `setScreenMetricsForTests(metrics | null)` fixes what `currentScreenMetrics` and
+ * `useScreenMetrics` report.
+ */
+import { useSyncExternalStore } from 'react';
+import { Dimensions, PixelRatio } from 'react-native';
+
+export interface ScreenMetrics {
+  /** Logical width in layout units. */
+  width: number;
+  /** Logical height in layout units. */
+  height: number;
+  /** Physical pixels per layout unit. */
+  pixelRatio: number;
+}
+
+let override: ScreenMetrics | null = null;
+const subscribers = new Set<() => void>();
+let cached: ScreenMetrics | null = null;
+
+function read(): ScreenMetrics {
+  if (override) return override;
+  const { width, height, scale } = Dimensions.get('window');
+  const pixelRatio = scale || PixelRatio.get();
+  if (!cached || cached.width !== width || cached.height !== height || cached.pixelRatio !== pixelRatio) {
+    cached = { width, height, pixelRatio };
+  }
+  return cached;
+}
+
+export function currentScreenMetrics(): ScreenMetrics {
+  return read();
+}
+
+export function devicePixelRatio(): number {
+  return read().pixelRatio;
+}
+
+function subscribe(onChange: () => void): () => void {
+  subscribers.add(onChange);
+  const sub = Dimensions.addEventListener('change', onChange);
+  return () => {
+    subscribers.delete(onChange);
+    sub.remove();
+  };
+}
+
+/** The screen metrics, re-rendering the caller when they change. */
+export function useScreenMetrics(): ScreenMetrics {
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+export function setScreenMetricsForTests(metrics: ScreenMetrics | null): void {
+  override = metrics;
+  for (const s of [...subscribers]) s();
+}
