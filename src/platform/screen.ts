@@ -6,6 +6,7 @@
  */
 import { useSyncExternalStore } from 'react';
 import { Dimensions, PixelRatio } from 'react-native';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 export interface ScreenMetrics {
   /** Logical width in layout units. */
@@ -55,4 +56,9 @@ export function useScreenMetrics(): ScreenMetrics {
 export function setScreenMetricsForTests(metrics: ScreenMetrics | null): void {
   override = metrics;
   for (const s of [...subscribers]) s();
+}
+
+/** The platform's own top inset (status bar / safe area) in layout units. */
+export function platformTopInset(): number {
+  return initialWindowMetrics?.insets.top ?? 0;
 }

@@ -1,2 +1,235 @@
-// The page shim, injected at document start of every page (filled in with the web view adapter).
-module.exports = { PAGE_SHIM_SOURCE: '' };
+// The page shim: one script run at document start of every page the shell shows, on every platform.
+// It defines the page-side handler call `window.appShell.callHandler(name, ...values)`, carries script
+// results back, forwards console messages, and reports long presses, pull-downs and (in the browser)
+// navigations and history changes. It talks to the shell through one transport: the phone web view's
+// `window.ReactNativeWebView.postMessage`, or `postMessage` to the parent window in the browser.
+// Kept as source text (not a function) because the phone runtime does not keep function sources.
+const PAGE_SHIM_SOURCE = String.raw`(function () {
+  var w = window;
+  if (w.appShell && w.appShell.__installed) return;
+  var LONG_PRESS_MS = 500;
+  var TOUCH_SLOP = 10;
+  var PULL_DISTANCE = 80;
+
+  function send(message) {
+    var text;
+    try {
+      text = JSON.stringify(message);
+    } catch (e) {
+      text = JSON.stringify({ t: message.t, id: message.id, ok: false, error: 'unserialisable value: ' + e });
+    }
+    var rn = w.ReactNativeWebView;
+    if (rn && typeof rn.postMessage === 'function') {
+      rn.postMessage(text);
+    } else if (w.parent && w.parent !== w) {
+      // The browser shell frames its pages on its own origin; nothing else may read these messages.
+      w.parent.postMessage({ appShell: text }, w.location.origin);
+    }
+  }
+
+  var nextId = 0;
+  var pendingCalls = {};
+  var pendingPermissions = {};
+
+  function callHandler(name) {
+    var values = Array.prototype.slice.call(arguments, 1);
+    return new Promise(function (resolve) {
+      var id = ++nextId;
+      pendingCalls[id] = resolve;
+      try {
+        send({ t: 'call', id: id, name: String(name), args: values });
+      } catch (e) {
+        delete pendingCalls[id];
+        resolve(null);
+      }
+    });
+  }
+
+  function jsonSafe(value) {
+    if (value === undefined) return null;
+    try {
+      JSON.stringify(value);
+      return value;
+    } catch (e) {
+      return null;
+    }
+  }
+
+  function evaluate(id, script) {
+    var result;
+    try {
+      result = (0, eval)(script);
+    } catch (e) {
+      send({ t: 'result', id: id, ok: false, error: String(e && e.message ? e.name + ': ' + e.message : e) });
+      return;
+    }
+    send({ t: 'result', id: id, ok: true, value: jsonSafe(result) });
+  }
+
+  function receive(message) {
+    if (!message || typeof message !== 'object') return;
+    if (message.t === 'reply') {
+      var resolve = pendingCalls[message.id];
+      if (resolve) {
+        delete pendingCalls[message.id];
+        resolve(message.value === undefined ? null : message.value);
+      }
+    } else if (message.t === 'eval') {
+      evaluate(message.id, message.script);
+    } else if (message.t === 'permission') {
+      var answer = pendingPermissions[message.id];
+      if (answer) {
+        delete pendingPermissions[message.id];
+        answer(message.resources || []);
+      }
+    }
+  }
+
+  w.appShell = {
+    __installed: true,
+    callHandler: callHandler,
+    __receive: receive
+  };
+
+  // Console messages, with the level numbers 0 tip, 1 log, 2 warning, 3 error, 4 debug.
+  var levels = { log: 1, info: 1, warn: 2, error: 3, debug: 4 };
+  var con = w.console;
+  if (con) {
+    Object.keys(levels).forEach(function (method) {
+      var original = con[method];
+      if (typeof original !== 'function') return;
+      con[method] = function () {
+        var parts = [];
+        for (var i = 0; i < arguments.length; i++) {
+          var a = arguments[i];
+          if (typeof a === 'string') parts.push(a);
+          else {
+            try {
+              parts.push(typeof a === 'object' && a !== null ? JSON.stringify(a) : String(a));
+            } catch (e) {
+              parts.push(String(a));
+            }
+          }
+        }
+        try {
+          send({ t: 'console', level: levels[method], message: parts.join(' ') });
+        } catch (e) {}
+        return original.apply(this, arguments);
+      };
+    });
+  }
+
+  // Protected resources: a media request asks the shell's permission rule first.
+  var media = w.navigator && w.navigator.mediaDevices;
+  if (media && typeof media.getUserMedia === 'function') {
+    var getUserMedia = media.getUserMedia.bind(media);
+    media.getUserMedia = function (constraints) {
+      var wanted = [];
+      if (constraints && constraints.video) wanted.push('camera');
+      if (constraints && constraints.audio) wanted.push('microphone');
+      return new Promise(function (resolve) {
+        var id = ++nextId;
+        pendingPermissions[id] = resolve;
+        send({ t: 'permission', id: id, resources: wanted });
+      }).then(function (granted) {
+        for (var i = 0; i < wanted.length; i++) {
+          if (granted.indexOf(wanted[i]) < 0) throw new DOMException('Permission denied', 'NotAllowedError');
+        }
+        return getUserMedia(constraints);
+      });
+    };
+  }
+
+  // Long press and pull-down at the top of the page.
+  var pressTimer = null;
+  var startX = 0;
+  var startY = 0;
+  var pulling = false;
+  var pulled = false;
+
+  function atTop() {
+    var el = w.document.scrollingElement || w.document.documentElement;
+    return !el || el.scrollTop <= 0;
+  }
+  function cancelPress() {
+    if (pressTimer !== null) {
+      clearTimeout(pressTimer);
+      pressTimer = null;
+    }
+  }
+  function pointerStart(x, y) {
+    cancelPress();
+    startX = x;
+    startY = y;
+    pulling = atTop();
+    pulled = false;
+    pressTimer = setTimeout(function () {
+      pressTimer = null;
+      send({ t: 'longpress', x: x, y: y });
+    }, LONG_PRESS_MS);
+  }
+  function pointerMove(x, y) {
+    if (Math.abs(x - startX) > TOUCH_SLOP || Math.abs(y - startY) > TOUCH_SLOP) cancelPress();
+    if (pulling && !pulled && y - startY > PULL_DISTANCE && Math.abs(x - startX) < y - startY) {
+      pulled = true;
+      send({ t: 'pull' });
+    }
+  }
+  function pointerEnd() {
+    cancelPress();
+    pulling = false;
+  }
+  var passive = { capture: true, passive: true };
+  w.addEventListener('touchstart', function (e) {
+    if (e.touches.length !== 1) return pointerEnd();
+    pointerStart(e.touches[0].clientX, e.touches[0].clientY);
+  }, passive);
+  w.addEventListener('touchmove', function (e) {
+    if (e.touches.length === 1) pointerMove(e.touches[0].clientX, e.touches[0].clientY);
+  }, passive);
+  w.addEventListener('touchend', pointerEnd, passive);
+  w.addEventListener('touchcancel', pointerEnd, passive);
+  w.addEventListener('mousedown', function (e) {
+    if (e.button === 0) pointerStart(e.clientX, e.clientY);
+  }, passive);
+  w.addEventListener('mousemove', function (e) {
+    if (e.buttons & 1) pointerMove(e.clientX, e.clientY);
+  }, passive);
+  w.addEventListener('mouseup', pointerEnd, passive);
+  w.addEventListener('scroll', cancelPress, passive);
+
+  // In the browser the shell learns of loads, history changes and navigations from here.
+  if (!w.ReactNativeWebView && w.parent !== w) {
+    send({ t: 'start', url: w.location.href });
+    w.addEventListener('load', function () {
+      send({ t: 'progress', value: 100 });
+    });
+    var historyChanged = function () {
+      send({ t: 'history', url: w.location.href });
+    };
+    ['pushState', 'replaceState'].forEach(function (name) {
+      var original = w.history[name];
+      w.history[name] = function () {
+        var r = original.apply(this, arguments);
+        historyChanged();
+        return r;
+      };
+    });
+    w.addEventListener('popstate', historyChanged);
+    w.addEventListener('hashchange', historyChanged);
+    if (w.navigation && typeof w.navigation.addEventListener === 'function') {
+      w.navigation.addEventListener('navigate', function (e) {
+        if (!e.cancelable || e.hashChange || e.downloadRequest) return;
+        if (e.navigationType !== 'push' && e.navigationType !== 'replace') return;
+        var decide = null;
+        try {
+          decide = w.parent.__appShellDecideNavigation;
+        } catch (err) {}
+        if (typeof decide === 'function' && !decide(w, e.destination.url)) e.preventDefault();
+      });
+    }
+  }
+})();
+true;`;
+
+module.exports = { PAGE_SHIM_SOURCE };

@@ -1,0 +1,26 @@
+/**
+ * `launcher` kind: asks whether another app can open an address, and opens it.
+ *
+ * Test seam: `setLauncherForTests(launcher | null)`.
+ */
+import { Linking } from 'react-native';
+
+export interface Launcher {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+const phoneLauncher: Launcher = {
+  canOpen: (url) => Linking.canOpenURL(url),
+  open: (url) => Linking.openURL(url),
+};
+
+let launcher: Launcher = phoneLauncher;
+
+export function currentLauncher(): Launcher {
+  return launcher;
+}
+
+export function setLauncherForTests(next: Launcher | null): void {
+  launcher = next ?? phoneLauncher;
+}

@@ -1,0 +1,158 @@
+/**
+ * The phone web view, over react-native-webview. The page shim runs at document start of every page;
+ * script evaluation, handler calls, console messages, long presses, pull-downs and media requests travel
+ * through it. The navigation veto must answer at once here, so a pending decision cancels the navigation
+ * and its steps run afterwards.
+ */
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+
+import { reportError } from '../log';
+import { isWebContentsDebuggingEnabled } from './environment';
+import { PAGE_SHIM_SOURCE } from './pageShimSource';
+import { RefreshIndicator } from './RefreshIndicator';
+import { ShimSession } from './shimSession';
+import type { PlatformWebViewProps, WebViewController } from './types';
+
+/** The origin of an address, or null when it has none. */
+export function originOf(url: string | null): string | null {
+  if (!url) return null;
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+class PhoneWebView {
+  private webView: WebView | null = null;
+  props: PlatformWebViewProps;
+  private url: string | null = null;
+  private canGoBack = false;
+  private reportedUrl: string | null = null;
+  /** The address the platform gave with the latest message from the page. */
+  private messageUrl: string | null = null;
+
+  readonly session: ShimSession;
+  readonly controller: WebViewController;
+
+  constructor(props: PlatformWebViewProps) {
+    this.props = props;
+    this.session = new ShimSession(
+      (message) => {
+        this.webView?.injectJavaScript(
+          `window.appShell&&window.appShell.__receive(${JSON.stringify(message)});true;`,
+        );
+      },
+      {
+        onConsoleMessage: (m, l) => this.props.onConsoleMessage(m, l),
+        onLongPress: (x, y) => this.props.onLongPress(x, y),
+        onPull: () => this.props.refreshController.pulled(),
+        onPermissionRequest: async (resources) => {
+          const origin = originOf(this.messageUrl);
+          if (origin === null) return [];
+          const decision = await this.props.onPermissionRequest(origin, resources);
+          return decision.grant ? decision.resources : [];
+        },
+      },
+    );
+    this.controller = {
+      evaluateJavascript: (source) => this.session.evaluate(source),
+      addJavaScriptHandler: (name, handler) => this.session.addHandler(name, handler),
+      canGoBack: async () => this.canGoBack,
+      goBack: async () => this.webView?.goBack(),
+      reload: async () => this.webView?.reload(),
+      getUrl: async () => this.url,
+      loadUrl: async (url) => {
+        this.webView?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
+      },
+    };
+  }
+
+  attach = (webView: WebView | null): void => {
+    this.webView = webView;
+  };
+
+  update(props: PlatformWebViewProps): void {
+    this.props = props;
+  }
+
+  mount(): () => void {
+    this.props.onCreated(this.controller);
+    return () => this.session.dispose();
+  }
+
+  onShouldStart = (request: ShouldStartLoadRequest): boolean => {
+    if (!request.isTopFrame) return true;
+    const decision = this.props.onNavigation(request.url);
+    if (decision === 'allow') return true;
+    if (decision !== 'cancel') decision.catch(reportError);
+    return false;
+  };
+
+  onStateChange = (event: WebViewNavigation): void => {
+    this.url = event.url;
+    this.canGoBack = event.canGoBack;
+    if (!event.loading && event.url !== this.reportedUrl) {
+      this.reportedUrl = event.url;
+      this.props.onHistoryUpdate(event.url);
+    }
+  };
+
+  onMessage = (event: WebViewMessageEvent): void => {
+    this.messageUrl = event.nativeEvent.url;
+    this.session.handleMessage(event.nativeEvent.data, event.nativeEvent.url);
+  };
+}
+
+// `view` holds the callback ref of the native view and the event handlers; the lint rule takes the whole
+// object for a ref because one of its members is passed as `ref`. Nothing here reads a ref during render.
+/* eslint-disable react-hooks/refs */
+export function PlatformWebViewAdapter(props: PlatformWebViewProps) {
+  const [view] = useState(() => new PhoneWebView(props));
+  const [source] = useState(() => ({ uri: props.initialUrl }));
+  useEffect(() => {
+    view.update(props);
+  });
+  useEffect(() => view.mount(), [view]);
+
+  const { options } = props;
+  return (
+    <View style={styles.fill}>
+      <WebView
+        ref={view.attach}
+        source={source}
+        style={styles.fill}
+        originWhitelist={['*']}
+        injectedJavaScriptBeforeContentLoaded={PAGE_SHIM_SOURCE}
+        injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+        javaScriptEnabled={options.javaScriptEnabled}
+        domStorageEnabled={options.domStorageEnabled}
+        mediaPlaybackRequiresUserAction={options.mediaPlaybackRequiresUserGesture}
+        allowsInlineMediaPlayback={options.allowsInlineMediaPlayback}
+        allowsBackForwardNavigationGestures={options.allowsBackForwardNavigationGestures}
+        webviewDebuggingEnabled={isWebContentsDebuggingEnabled()}
+        setSupportMultipleWindows={false}
+        onShouldStartLoadWithRequest={options.interceptNavigation ? view.onShouldStart : undefined}
+        onLoadStart={(e) => view.props.onLoadStart(e.nativeEvent.url)}
+        onLoadProgress={(e) => view.props.onProgress(Math.round(e.nativeEvent.progress * 100))}
+        onLoad={(e) => view.props.onLoadStop(e.nativeEvent.url)}
+        onError={(e) =>
+          view.props.onLoadError(e.nativeEvent.url, e.nativeEvent.code, e.nativeEvent.description)
+        }
+        onNavigationStateChange={view.onStateChange}
+        onMessage={view.onMessage}
+      />
+      <RefreshIndicator controller={props.refreshController} />
+    </View>
+  );
+}
+
+/* eslint-enable react-hooks/refs */
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

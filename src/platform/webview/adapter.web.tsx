@@ -1,0 +1,210 @@
+/**
+ * The browser web view: a same-origin <iframe>. The preview server puts the page shim at document start
+ * of every page it serves (and this adapter installs it into a page that lacks it). Loads, history
+ * changes, navigations, console messages, long presses, pull-downs and media requests come from the
+ * shim; a page on another origin is loaded through the preview's reverse proxy.
+ */
+import { createElement, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { reportError } from '../log';
+import { PAGE_SHIM_SOURCE } from './pageShimSource';
+import { fromProxied, toProxied } from './previewProxy';
+import { RefreshIndicator } from './RefreshIndicator';
+import { ShimSession } from './shimSession';
+import type { PlatformWebViewProps, WebViewController } from './types';
+
+type FrameWindow = Window & {
+  appShell?: { __receive(message: object): void };
+  navigation?: { canGoBack: boolean; back(): unknown };
+  eval(source: string): unknown;
+};
+
+type Decider = (child: Window, url: string) => boolean;
+const deciders = new Map<Window, Decider>();
+
+declare global {
+  interface Window {
+    __appShellDecideNavigation?: (child: Window, url: string) => boolean;
+  }
+}
+
+/** The shim asks here, synchronously, whether its page may navigate. */
+function installDecider(): void {
+  if (window.__appShellDecideNavigation) return;
+  window.__appShellDecideNavigation = (child, url) => {
+    const decide = deciders.get(child);
+    return decide ? decide(child, url) : true;
+  };
+}
+
+class FrameWebView {
+  props: PlatformWebViewProps;
+  private frame: HTMLIFrameElement | null = null;
+  /** A frame address already decided (a proxied reload of an allowed navigation). */
+  private approved: string | null = null;
+  readonly shellOrigin = window.location.origin;
+  readonly session: ShimSession;
+  readonly controller: WebViewController;
+
+  constructor(props: PlatformWebViewProps) {
+    this.props = props;
+    this.session = new ShimSession(
+      (message) => {
+        const win = this.frameWindow();
+        if (win && this.ensureShim(win)) win.appShell?.__receive(message);
+      },
+      {
+        onConsoleMessage: (m, l) => this.props.onConsoleMessage(m, l),
+        onLongPress: (x, y) => this.props.onLongPress(x, y),
+        onPull: () => this.props.refreshController.pulled(),
+        onPermissionRequest: async (resources) => {
+          const url = this.frameUrl();
+          if (url === null) return [];
+          const decision = await this.props.onPermissionRequest(new URL(url).origin, resources);
+          return decision.grant ? decision.resources : [];
+        },
+        onStart: () => {
+          const url = this.frameUrl();
+          if (url !== null) this.props.onLoadStart(url);
+        },
+        onProgress: (value) => this.props.onProgress(value),
+        onHistory: () => {
+          const url = this.frameUrl();
+          if (url !== null) this.props.onHistoryUpdate(url);
+        },
+      },
+    );
+    this.controller = {
+      evaluateJavascript: (source) => this.session.evaluate(source),
+      addJavaScriptHandler: (name, handler) => this.session.addHandler(name, handler),
+      canGoBack: async () => Boolean(this.frameWindow()?.navigation?.canGoBack),
+      goBack: async () => {
+        this.frameWindow()?.navigation?.back();
+      },
+      reload: async () => {
+        this.frameWindow()?.location.reload();
+      },
+      getUrl: async () => this.frameUrl(),
+      loadUrl: async (url) => {
+        const target = toProxied(url, this.shellOrigin);
+        this.approved = target;
+        const win = this.frameWindow();
+        if (win) win.location.assign(target);
+        else if (this.frame) this.frame.src = target;
+      },
+    };
+  }
+
+  update(props: PlatformWebViewProps): void {
+    this.props = props;
+  }
+
+  private frameWindow(): FrameWindow | null {
+    return (this.frame?.contentWindow as FrameWindow | null) ?? null;
+  }
+
+  /** The frame's real address, or null while its document is not readable (an error page). */
+  frameUrl(): string | null {
+    try {
+      const href = this.frameWindow()?.location.href;
+      return href ? fromProxied(href, this.shellOrigin) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private ensureShim(win: FrameWindow): boolean {
+    try {
+      if (!win.appShell) win.eval(PAGE_SHIM_SOURCE);
+      return Boolean(win.appShell);
+    } catch {
+      return false;
+    }
+  }
+
+  attach = (el: HTMLIFrameElement | null): void => {
+    this.frame = el;
+    const win = el?.contentWindow;
+    if (win) deciders.set(win, this.decide);
+  };
+
+  mount(): () => void {
+    installDecider();
+    const onMessage = (event: MessageEvent) => {
+      const win = this.frameWindow();
+      if (!win || event.source !== win || event.origin !== this.shellOrigin) return;
+      const data = event.data as { appShell?: unknown } | null;
+      if (data && typeof data.appShell === 'string')
+        this.session.handleMessage(data.appShell, this.frameUrl());
+    };
+    window.addEventListener('message', onMessage);
+    this.props.onCreated(this.controller);
+    return () => {
+      window.removeEventListener('message', onMessage);
+      const win = this.frameWindow();
+      if (win) deciders.delete(win);
+      this.session.dispose();
+    };
+  }
+
+  private decide: Decider = (child, rawUrl) => {
+    if (this.approved === rawUrl) {
+      this.approved = null;
+      return true;
+    }
+    const url = fromProxied(rawUrl, this.shellOrigin);
+    const decision = this.props.onNavigation(url);
+    if (decision === 'cancel') return false;
+    if (decision !== 'allow') {
+      decision.catch(reportError);
+      return false;
+    }
+    // An allowed page on another origin is loaded through the proxy instead.
+    const target = toProxied(url, this.shellOrigin);
+    if (target === rawUrl) return true;
+    this.approved = target;
+    child.location.assign(target);
+    return false;
+  };
+
+  onLoad = (): void => {
+    const win = this.frameWindow();
+    if (win) deciders.set(win, this.decide);
+    const url = this.frameUrl();
+    if (url === null) {
+      this.props.onLoadError(this.frame?.src ?? '', -2, 'net::ERR_FAILED');
+      return;
+    }
+    if (win) this.ensureShim(win);
+    this.props.onLoadStop(url);
+  };
+}
+
+export function PlatformWebViewAdapter(props: PlatformWebViewProps) {
+  const [view] = useState(() => new FrameWebView(props));
+  const [src] = useState(() => toProxied(props.initialUrl, window.location.origin));
+  useEffect(() => {
+    view.update(props);
+  });
+  useEffect(() => view.mount(), [view]);
+
+  return (
+    <View style={styles.fill}>
+      {createElement('iframe', {
+        ref: view.attach,
+        src,
+        title: 'business',
+        allow: 'camera; microphone; autoplay; fullscreen; clipboard-write',
+        onLoad: view.onLoad,
+        style: { border: 0, width: '100%', height: '100%', display: 'block' },
+        'data-testid': 'business-frame',
+      })}
+      <RefreshIndicator controller={props.refreshController} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

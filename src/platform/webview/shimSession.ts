@@ -1,0 +1,161 @@
+/**
+ * The shell's side of the page shim: dispatches the shim's messages and sends it replies, script
+ * evaluations and permission answers. Both web view adapters use it, with their own transport.
+ */
+import { errorText, log } from '../log';
+import type { HandlerCall, JavaScriptHandler } from './types';
+
+/** A script result that never arrives (the page went away) fails after this long. */
+export const EVALUATION_TIMEOUT_MS = 15_000;
+
+export interface ShimEvents {
+  onConsoleMessage(message: string, level: number | undefined): void;
+  onLongPress(x: number, y: number): void;
+  onPull(): void;
+  /** Media access asked by the page; answer with the resources granted. */
+  onPermissionRequest(resources: string[]): Promise<string[]>;
+  /** Browser only: a document started, finished loading, or changed its history entry. */
+  onStart?(url: string): void;
+  onProgress?(value: number): void;
+  onHistory?(url: string): void;
+}
+
+interface PendingEvaluation {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+type ShimMessage = Record<string, unknown> & { t?: unknown };
+
+export class ShimSession {
+  private readonly handlers = new Map<string, JavaScriptHandler>();
+  private readonly evaluations = new Map<number, PendingEvaluation>();
+  private nextId = 0;
+  private disposed = false;
+
+  constructor(
+    /** Delivers one message to the shim's `appShell.__receive`. */
+    private readonly post: (message: object) => void,
+    private readonly events: ShimEvents,
+  ) {}
+
+  addHandler(name: string, handler: JavaScriptHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  evaluate(script: string): Promise<unknown> {
+    if (this.disposed) return Promise.reject(new Error('网页视图已关闭'));
+    const id = ++this.nextId;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.evaluations.delete(id);
+        reject(new Error('脚本执行超时'));
+      }, EVALUATION_TIMEOUT_MS);
+      this.evaluations.set(id, { resolve, reject, timer });
+      this.post({ t: 'eval', id, script });
+    });
+  }
+
+  /** Handles one message text from the shim of the page at `pageUrl` (as the platform reports it). */
+  handleMessage(text: string, pageUrl: string | null): void {
+    if (this.disposed) return;
+    let message: ShimMessage;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null) return;
+      message = parsed as ShimMessage;
+    } catch {
+      return;
+    }
+    switch (message.t) {
+      case 'call':
+        this.runHandler(message, pageUrl);
+        break;
+      case 'result':
+        this.settleEvaluation(message);
+        break;
+      case 'console':
+        this.events.onConsoleMessage(String(message.message ?? ''), numberOrUndefined(message.level));
+        break;
+      case 'longpress': {
+        const x = numberOrUndefined(message.x);
+        const y = numberOrUndefined(message.y);
+        if (x !== undefined && y !== undefined) this.events.onLongPress(x, y);
+        break;
+      }
+      case 'pull':
+        this.events.onPull();
+        break;
+      case 'permission':
+        this.answerPermission(message);
+        break;
+      case 'start':
+        if (typeof message.url === 'string') this.events.onStart?.(message.url);
+        break;
+      case 'progress': {
+        const value = numberOrUndefined(message.value);
+        if (value !== undefined) this.events.onProgress?.(value);
+        break;
+      }
+      case 'history':
+        if (typeof message.url === 'string') this.events.onHistory?.(message.url);
+        break;
+    }
+  }
+
+  /** Fails the evaluations still waiting; later messages are ignored. */
+  dispose(): void {
+    this.disposed = true;
+    for (const [id, pending] of this.evaluations) {
+      clearTimeout(pending.timer);
+      pending.reject(new Error('网页视图已关闭'));
+      this.evaluations.delete(id);
+    }
+  }
+
+  private runHandler(message: ShimMessage, pageUrl: string | null): void {
+    const id = message.id;
+    const name = String(message.name);
+    const args = Array.isArray(message.args) ? (message.args as unknown[]) : [];
+    const handler = this.handlers.get(name);
+    const reply = (value: unknown) => {
+      if (!this.disposed) this.post({ t: 'reply', id, value: value === undefined ? null : value });
+    };
+    if (!handler) {
+      log(`JavaScript处理方法不存在: ${name}`);
+      reply(null);
+      return;
+    }
+    const call: HandlerCall = { args, pageUrl };
+    Promise.resolve()
+      .then(() => handler(args, call))
+      .then(reply, (error: unknown) => {
+        log(`JavaScript处理方法出错: ${name}, ${errorText(error)}`);
+        reply(null);
+      });
+  }
+
+  private settleEvaluation(message: ShimMessage): void {
+    const id = Number(message.id);
+    const pending = this.evaluations.get(id);
+    if (!pending) return;
+    this.evaluations.delete(id);
+    clearTimeout(pending.timer);
+    if (message.ok === true) pending.resolve(message.value ?? null);
+    else pending.reject(new Error(`页面脚本出错: ${String(message.error)}`));
+  }
+
+  private answerPermission(message: ShimMessage): void {
+    const id = message.id;
+    const wanted = Array.isArray(message.resources) ? message.resources.map(String) : [];
+    this.events.onPermissionRequest(wanted).then(
+      (granted) => this.post({ t: 'permission', id, resources: granted }),
+      () => this.post({ t: 'permission', id, resources: [] }),
+    );
+  }
+}
+
+function numberOrUndefined(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
