@@ -1,2 +1,11 @@
 // Packed assets are bundled files; in Jest a require of one yields a module number like Metro's.
-export {};
+jest.mock('../../assets/android/local.properties', () => 1);
+
+// The web view's native module comes with the app binary, which Jest does not have; stand in for it.
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    isFileUploadSupported: async () => false,
+    shouldStartLoadWithLockIdentifier: () => {},
+  },
+}));
