@@ -1,0 +1,108 @@
+import { GlobalMaterialLocalizationsDelegate } from '../localizations/builtIn';
+import { loadLocalizations } from '../localizations/LocalizationsContext';
+import type { Locale } from '../localizations/types';
+import {
+  _DefaultCupertinoLocalizations,
+  CupertinoLocalizationsDelegate,
+  type CupertinoLocalizations,
+} from './CupertinoLocalizationsDelegate';
+
+const delegate = new CupertinoLocalizationsDelegate();
+
+function loadNow(locale: Locale): CupertinoLocalizations {
+  let labels: CupertinoLocalizations | undefined;
+  delegate.load(locale).then((loaded) => {
+    labels = loaded;
+  });
+  if (!labels) throw new Error('load did not complete at once');
+  return labels;
+}
+
+describe('CupertinoLocalizationsDelegate', () => {
+  test.each([
+    [{ languageCode: 'en', countryCode: 'US' }, true],
+    [{ languageCode: 'en', countryCode: 'GB' }, true],
+    [{ languageCode: 'zh', countryCode: 'CN' }, true],
+    [{ languageCode: 'zh', countryCode: 'TW' }, true],
+    [{ languageCode: 'zh', scriptCode: 'Hant', countryCode: 'HK' }, true],
+    [{ languageCode: 'fr' }, false],
+    [{ languageCode: 'ja', countryCode: 'JP' }, false],
+    [{ languageCode: 'eng' }, false],
+  ])('isSupported(%j) is %s', (locale, supported) => {
+    expect(delegate.isSupported(locale)).toBe(supported);
+  });
+
+  test.each([
+    [{ languageCode: 'zh', countryCode: 'CN' }, 'zh', ['警告', '复制', '粘贴', '剪切', '选择全部', '今天']],
+    [{ languageCode: 'zh', countryCode: 'TW' }, 'zh', ['警告', '复制', '粘贴', '剪切', '选择全部', '今天']],
+    [
+      { languageCode: 'en', countryCode: 'US' },
+      'en',
+      ['Alert', 'Copy', 'Paste', 'Cut', 'Select all', 'today'],
+    ],
+    [
+      { languageCode: 'en', countryCode: 'GB' },
+      'en',
+      ['Alert', 'Copy', 'Paste', 'Cut', 'Select all', 'today'],
+    ],
+  ])('labels loaded for %j are in %s', (locale, language, texts) => {
+    const labels = loadNow(locale);
+    expect(labels).toBeInstanceOf(_DefaultCupertinoLocalizations);
+    expect((labels as _DefaultCupertinoLocalizations).labelLanguage).toBe(language);
+    expect([
+      labels.alertDialogLabel,
+      labels.copyButtonLabel,
+      labels.pasteButtonLabel,
+      labels.cutButtonLabel,
+      labels.selectAllButtonLabel,
+      labels.todayLabel,
+    ]).toEqual(texts);
+  });
+
+  test('load is complete when returned: a continuation runs before the next statement', () => {
+    const order: string[] = [];
+    delegate.load({ languageCode: 'zh', countryCode: 'CN' }).then((labels) => {
+      order.push(`then ${labels.copyButtonLabel}`);
+    });
+    order.push('next statement');
+    expect(order).toEqual(['then 复制', 'next statement']);
+  });
+
+  test('load can be awaited like any pending result', async () => {
+    await expect(Promise.resolve(delegate.load({ languageCode: 'en' }))).resolves.toMatchObject({
+      labelLanguage: 'en',
+      copyButtonLabel: 'Copy',
+    });
+  });
+
+  test('every load makes a new label object with a table of its own', () => {
+    const a = loadNow({ languageCode: 'zh' }) as _DefaultCupertinoLocalizations;
+    const b = loadNow({ languageCode: 'zh' }) as _DefaultCupertinoLocalizations;
+    expect(a).not.toBe(b);
+    expect(a.labelTable).not.toBe(b.labelTable);
+    expect(a.labelTable).toEqual(b.labelTable);
+  });
+
+  test.each([
+    ['a provider of the same class', new CupertinoLocalizationsDelegate()],
+    ['itself', delegate],
+  ])('shouldReload is no given %s', (_what, old) => {
+    expect(delegate.shouldReload(old)).toBe(false);
+  });
+});
+
+describe('the labels the app loads', () => {
+  test('come from the first supporting provider of each kind, at once', () => {
+    const loaded = loadLocalizations({ languageCode: 'zh', countryCode: 'CN' }, [
+      new CupertinoLocalizationsDelegate(),
+      new GlobalMaterialLocalizationsDelegate(),
+    ]);
+    expect(loaded.get('cupertino')).toMatchObject({ labelLanguage: 'zh', selectAllButtonLabel: '选择全部' });
+    expect(loaded.get('material')).toMatchObject({ okButtonLabel: '确定' });
+  });
+
+  test('leave out a provider that does not support the locale', () => {
+    const loaded = loadLocalizations({ languageCode: 'fr' }, [new CupertinoLocalizationsDelegate()]);
+    expect(loaded.has('cupertino')).toBe(false);
+  });
+});
