@@ -1,7 +1,12 @@
 import { registerRootComponent } from 'expo';
 
-import { main, ShellRoot } from './src/main';
+import { main } from './src/main';
+import { startDefaultHostIfNeeded } from './src/host';
 import { reportError } from './src/platform/log';
+import { installLogMirror } from './src/preview/logMirror';
+import { AppRoot } from './src/preview/PreviewRoot';
 
-registerRootComponent(ShellRoot);
+registerRootComponent(AppRoot);
+installLogMirror();
+startDefaultHostIfNeeded();
 main().catch(reportError);

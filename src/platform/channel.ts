@@ -47,6 +47,11 @@ export function serveChannel(name: string, handler: HostMethodHandler): HostEndp
   return inProcessTransport.serve(name, handler);
 }
 
+/** Holds calls on in-process channels until a starting host is ready. */
+export function expectInProcessHost(ready: Promise<unknown>): void {
+  inProcessTransport.expectHost(ready);
+}
+
 /** Decodes the shell's reply to a host call made through `HostEndpoint.callShell`. */
 export function callShellFromHost(endpoint: HostEndpoint, method: string, args?: unknown): Promise<unknown> {
   return endpoint.callShell(encodeCall(method, args)).then((reply) => decodeReply(method, reply));

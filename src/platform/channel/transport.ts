@@ -34,6 +34,20 @@ export interface HostEndpoint {
 class InProcessTransport implements ChannelTransport {
   private readonly hosts = new Map<string, HostMethodHandler>();
   private readonly shellHandlers = new Map<string, IncomingHandler>();
+  /** A host that is still starting: calls wait for it instead of failing at once. */
+  private starting: Promise<unknown> | null = null;
+
+  /** Holds calls until `ready` settles (the host is reading its own configuration). */
+  expectHost(ready: Promise<unknown>): void {
+    const waiting = ready.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.starting = waiting;
+    waiting.then(() => {
+      if (this.starting === waiting) this.starting = null;
+    });
+  }
 
   serve(channel: string, handler: HostMethodHandler): HostEndpoint {
     this.hosts.set(channel, handler);
@@ -54,6 +68,7 @@ class InProcessTransport implements ChannelTransport {
   }
 
   async send(channel: string, message: string): Promise<string> {
+    if (this.starting) await this.starting;
     const host = this.hosts.get(channel);
     if (!host) throw new ChannelClosedError(`没有宿主服务此通道: ${channel}`);
     // Answer in a later turn, as a platform channel does, so no reply ever arrives within the call.

@@ -1,0 +1,30 @@
+/** The embedded host's services on phones. */
+import * as SplashScreen from 'expo-splash-screen';
+import { BackHandler, PixelRatio, Platform, ToastAndroid } from 'react-native';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { reportError } from '../platform/log';
+import type { HostServices } from './EmbeddedHost';
+
+/** Keeps the launch image up until the shell asks the host to close it. */
+export function holdLaunchImage(): void {
+  SplashScreen.preventAutoHideAsync().catch(reportError);
+}
+
+export const phoneHostServices: HostServices = {
+  async statusBarHeight() {
+    return (initialWindowMetrics?.insets.top ?? 0) * PixelRatio.get();
+  },
+  showToast(message) {
+    if (Platform.OS === 'android') ToastAndroid.show(message, ToastAndroid.SHORT);
+  },
+  closeApp() {
+    // iOS apps do not quit themselves.
+    if (Platform.OS === 'android') BackHandler.exitApp();
+  },
+  hideLaunchImage() {
+    SplashScreen.hideAsync().catch(reportError);
+  },
+};
+
+export const hostServices = phoneHostServices;

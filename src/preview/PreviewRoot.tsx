@@ -1,0 +1,2 @@
+/** On phones the app's root is the shell itself. */
+export { ShellRoot as AppRoot } from '../main';

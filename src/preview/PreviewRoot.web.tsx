@@ -1,0 +1,113 @@
+/**
+ * The browser preview's phone frame around the shell: a status bar, the launch image until the host
+ * closes it, toasts, a back key (the button and the Escape key) and the screen shown after the app closes.
+ */
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ShellRoot } from '../main';
+import { pressBackKey } from '../platform/backKey';
+import { PREVIEW_STATUS_BAR_HEIGHT, useFrameState } from './frame';
+
+export function AppRoot() {
+  const frame = useFrameState();
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') pressBackKey();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  if (frame.closed) {
+    return (
+      <View style={styles.closed} testID="preview-closed">
+        <Text style={styles.closedText}>应用已关闭</Text>
+        <Pressable style={styles.restart} onPress={() => window.location.reload()} testID="preview-restart">
+          <Text style={styles.restartText}>重新启动</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <ShellRoot />
+      <View style={styles.statusBar} pointerEvents="none" testID="preview-status-bar">
+        <Text style={styles.statusText}>9:41</Text>
+      </View>
+      {frame.launchVisible && (
+        <View style={styles.launch} testID="preview-launch-image">
+          <Text style={styles.launchTitle}>Quorvanta</Text>
+        </View>
+      )}
+      <View style={styles.toasts} pointerEvents="none">
+        {frame.toasts.map((toast) => (
+          <View key={toast.id} style={styles.toast} testID="preview-toast">
+            <Text style={styles.toastText}>{toast.text}</Text>
+          </View>
+        ))}
+      </View>
+      <Pressable
+        style={styles.back}
+        onPress={() => pressBackKey()}
+        accessibilityLabel="返回键"
+        testID="preview-back-key"
+      >
+        <Text style={styles.backText}>◁</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  statusBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: PREVIEW_STATUS_BAR_HEIGHT,
+    backgroundColor: '#F2F2F2',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  statusText: { fontSize: 12, fontWeight: '600' },
+  launch: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#F2F2F2',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  launchTitle: { fontSize: 28, fontWeight: '700', color: '#2196F3' },
+  toasts: { position: 'absolute', bottom: 72, left: 0, right: 0, alignItems: 'center' },
+  toast: {
+    backgroundColor: '#9E9E9E',
+    borderRadius: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    marginTop: 8,
+  },
+  toastText: { color: '#FFFFFF' },
+  back: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backText: { color: '#FFFFFF', fontSize: 20 },
+  closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#222' },
+  closedText: { color: '#FFFFFF', fontSize: 18, marginBottom: 16 },
+  restart: { backgroundColor: '#2196F3', borderRadius: 4, paddingHorizontal: 20, paddingVertical: 10 },
+  restartText: { color: '#FFFFFF' },
+});
