@@ -41,7 +41,7 @@ function deferred<T>() {
 
 /** The start page was replaced: the route stack holds the web view page alone. */
 function expectOnlyTheWebViewPage(): void {
-  expect(navigatorKey.getRootState().routes.map((r) => r.name)).toEqual(['/webViewPage']);
+  expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['/webViewPage']);
 }
 
 describe('the application settings', () => {
@@ -131,7 +131,7 @@ describe('the root component', () => {
     await act(() => main());
 
     expect(screen.getByText(START_TEXT)).toBeTruthy();
-    expect(navigatorKey.getRootState().routes.map((r) => r.name)).toEqual(['/indexPage']);
+    expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['/indexPage']);
     expect(lines).toEqual([METRICS_375]);
 
     await act(async () => {

@@ -13,5 +13,7 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
 // Safe-area insets come from the device; the library's own stand-in gives fixed metrics.
 jest.mock(
   'react-native-safe-area-context',
+  // A mock factory can only require(); an import would be hoisted above the mock.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   () => require('react-native-safe-area-context/jest/mock').default,
 );
