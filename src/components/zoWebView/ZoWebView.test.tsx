@@ -1,0 +1,225 @@
+import { render, act } from '@testing-library/react-native';
+
+import { setOsForTests } from '../../platform/os';
+import { setWebViewComponentForTests } from '../../platform/webview';
+import { fakeWebViews, makeFakeWebViewComponent, type FakeWebView } from '../../platform/webview/fake';
+import { captureLog, resetShellState } from '../../testing/logCapture';
+import { BRIDGE_SCRIPT } from './bridge';
+import { REFRESH_COLOR, ZoWebView, type ZoWebViewProps } from './ZoWebView';
+
+const START = 'https://good.example/app/?originType=app&statusBar=24.0&time=1700000000000';
+const FLAG_SCRIPTS = [
+  "localStorage.setItem('_appEnv','QuorvantaAppENV');",
+  "localStorage.setItem('appEnv','QuorvantaAppENV');",
+];
+
+let lines: string[];
+let events: string[];
+
+beforeEach(() => {
+  lines = captureLog();
+  events = [];
+  fakeWebViews.length = 0;
+  setWebViewComponentForTests(makeFakeWebViewComponent());
+});
+
+afterEach(() => {
+  setWebViewComponentForTests(null);
+  resetShellState();
+});
+
+function mount(overrides: Partial<ZoWebViewProps> = {}) {
+  const props: ZoWebViewProps = {
+    url: START,
+    topInset: 24,
+    onCreated: () => events.push('onCreated'),
+    onLoaded: (url) => events.push(`onLoaded ${url}`),
+    onLoadFailed: (code, message) => events.push(`onLoadFailed ${code} ${message}`),
+    ...overrides,
+  };
+  const view = render(<ZoWebView {...props} />);
+  const fake = fakeWebViews[fakeWebViews.length - 1];
+  return { view, fake };
+}
+
+/** Scripts evaluated so far, flag scripts counted as one "flag" entry. */
+function scriptsOf(fake: FakeWebView): string[] {
+  const out: string[] = [];
+  const scripts = fake.controller.scripts;
+  for (let i = 0; i < scripts.length; i++) {
+    if (scripts[i] === FLAG_SCRIPTS[0] && scripts[i + 1] === FLAG_SCRIPTS[1]) {
+      out.push('flag');
+      i++;
+    } else out.push(scripts[i] === BRIDGE_SCRIPT ? 'bridge' : scripts[i]);
+  }
+  return out;
+}
+
+test('the web view opens the start address with the options and the blue refresh indicator', () => {
+  const { fake } = mount();
+  expect(fake.props.initialUrl).toBe(START);
+  expect(fake.props.options).toMatchObject({
+    interceptNavigation: true,
+    mediaPlaybackRequiresUserGesture: false,
+    allowsInlineMediaPlayback: true,
+    javaScriptEnabled: true,
+    domStorageEnabled: true,
+  });
+  expect(fake.props.refreshController.options).toEqual({ enabled: true, color: REFRESH_COLOR });
+  expect(REFRESH_COLOR).toBe(0xff2196f3);
+});
+
+test('the web view sits below the top inset, filling the rest', () => {
+  const { view } = mount({ topInset: 44.5 });
+  let node = view.getByTestId('fake-webview').parent;
+  while (node && !Array.isArray(node.props.style)) node = node.parent;
+  expect(node?.props.style).toEqual(
+    expect.arrayContaining([
+      expect.objectContaining({ position: 'absolute', left: 0, right: 0, bottom: 0 }),
+      { top: 44.5 },
+    ]),
+  );
+});
+
+test('creation stores the controller, writes the flag, then hands the controller on', () => {
+  const seen: unknown[] = [];
+  mount({
+    onCreated: (controller) => {
+      const fake = fakeWebViews[fakeWebViews.length - 1];
+      seen.push(controller === fake.controller, scriptsOf(fake));
+    },
+  });
+  expect(seen).toEqual([true, ['flag']]);
+});
+
+test('a normal load reports twice: at progress 100 with the address so far and at load stop', () => {
+  const { fake } = mount();
+  events.length = 0;
+  act(() => {
+    fake.loadStart('https://good.example/app/');
+    fake.progress(10);
+    fake.progress(99);
+  });
+  expect(events).toEqual([]);
+  act(() => fake.progress(100));
+  act(() => fake.loadStop('https://good.example/app/#top'));
+  expect(events).toEqual(['onLoaded https://good.example/app/', 'onLoaded https://good.example/app/#top']);
+  // The flag is written at creation and before each report.
+  expect(scriptsOf(fake)).toEqual(['flag', 'flag', 'flag']);
+});
+
+test('each finished load ends refreshing; progress below 100 and load start do not', () => {
+  const { fake } = mount();
+  const controller = fake.props.refreshController;
+  act(() => fake.pull());
+  expect(controller.isRefreshing()).toBe(true);
+  act(() => {
+    fake.progress(50);
+    fake.loadStart('https://good.example/x');
+  });
+  expect(controller.isRefreshing()).toBe(true);
+  act(() => fake.progress(100));
+  expect(controller.isRefreshing()).toBe(false);
+  for (const finish of [
+    () => fake.loadStop('https://good.example/x'),
+    () => fake.loadError('https://good.example/x', -2, 'net::ERR_FAILED'),
+  ]) {
+    act(() => fake.pull());
+    expect(controller.isRefreshing()).toBe(true);
+    act(finish);
+    expect(controller.isRefreshing()).toBe(false);
+  }
+});
+
+test('a load error is reported and leaves the recorded address', () => {
+  const { fake } = mount();
+  events.length = 0;
+  act(() => {
+    fake.loadStart('https://good.example/a');
+    fake.loadError('https://good.example/b', -6, 'net::ERR_CONNECTION_REFUSED');
+    fake.progress(100);
+  });
+  expect(events).toEqual(['onLoadFailed -6 net::ERR_CONNECTION_REFUSED', 'onLoaded https://good.example/a']);
+});
+
+test('history updates record the address the policy prints', () => {
+  const { fake } = mount();
+  act(() => fake.historyUpdate('https://good.example/app/#/orders'));
+  expect(fake.navigate('https://good.example/next')).toBe('allow');
+  expect(lines).toContain('标准url: https://good.example/app/#/orders');
+});
+
+test.each([
+  [0, 0],
+  [1, 1],
+  [2, 2],
+  [3, 3],
+  [4, 4],
+  [undefined, 1],
+  [7, 1],
+  [-1, 1],
+])('a console message at level %s prints level %s', (level, printed) => {
+  const { fake } = mount();
+  lines.length = 0;
+  fake.console('hello {x}', level);
+  expect(lines).toEqual([`{message: hello {x}, messageLevel: ${printed}}`]);
+});
+
+test('a removed component drops address changes without notice', () => {
+  const { fake, view } = mount();
+  act(() => fake.loadStart('https://good.example/first'));
+  view.unmount();
+  fake.loadStart('https://good.example/late');
+  fake.historyUpdate('https://good.example/late');
+  expect(fake.navigate('https://good.example/next')).toBe('allow');
+  expect(lines[lines.length - 1]).toBe('标准url: https://good.example/first');
+});
+
+test('permission requests follow the start address host', async () => {
+  const { fake } = mount();
+  await expect(fake.permission('https://GOOD.example', ['camera'])).resolves.toEqual({
+    grant: true,
+    resources: ['camera'],
+  });
+  await expect(fake.permission('https://other.example', ['camera'])).resolves.toEqual({
+    grant: false,
+    resources: [],
+  });
+});
+
+describe('pull-to-refresh', () => {
+  test.each([
+    ['android', ['reload']],
+    ['other', ['reload']],
+    ['ios', ['getUrl', 'loadUrl https://good.example/reported']],
+  ] as const)('on %s it runs %j', async (os, calls) => {
+    setOsForTests(os);
+    const { fake } = mount();
+    fake.controller.url = 'https://good.example/reported';
+    act(() => fake.loadStart('https://good.example/recorded'));
+    await act(async () => fake.pull());
+    expect(fake.controller.calls).toEqual(calls);
+  });
+
+  test('does nothing before the web view exists', async () => {
+    setWebViewComponentForTests(makeFakeWebViewComponent({ autoCreate: false }));
+    const { fake } = mount();
+    await act(async () => fake.pull());
+    expect(fake.controller.calls).toEqual([]);
+  });
+});
+
+test('an address that does not parse shows a plain page and is logged', () => {
+  const { view } = mount({ url: 'null?originType=app&statusBar=24.0&time=1' });
+  expect(view.getByText('配置中没有有效的 config.url, 无法打开业务页面')).toBeTruthy();
+  expect(fakeWebViews).toHaveLength(0);
+  expect(lines).toEqual(['无效的业务链接, 无法打开网页: null?originType=app&statusBar=24.0&time=1']);
+});
+
+test('a redraw keeps the same web view', () => {
+  const { fake, view } = mount();
+  act(() => fake.loadStart('https://good.example/a'));
+  view.rerender(<ZoWebView url={START} topInset={30} />);
+  expect(fakeWebViews).toEqual([fake]);
+  expect(fake.props.initialUrl).toBe(START);
+});

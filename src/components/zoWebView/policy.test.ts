@@ -1,0 +1,102 @@
+import { BaseConfig } from '../../config/baseConfig';
+import { setAssetReaderForTests } from '../../platform/assets';
+import { setLauncherForTests } from '../../platform/launcher';
+import { captureLog, configReader, resetShellState, serveFakeHost, settle } from '../../testing/logCapture';
+import { decideNavigation, decidePermission, schemeOf } from './policy';
+
+let lines: string[];
+
+beforeEach(() => {
+  lines = captureLog();
+});
+
+afterEach(() => {
+  setLauncherForTests(null);
+  resetShellState();
+});
+
+describe('navigation policy', () => {
+  test.each([
+    'http://good.example/a',
+    'HTTPS://good.example/a',
+    'About:blank',
+    'file:///data/index.html',
+    'chrome://version',
+    'data:text/html,hi',
+    'javascript:void(0)',
+  ])('%s stays in the web view and prints the address recorded before the decision', (address) => {
+    expect(decideNavigation(address, 'https://good.example/before')).toBe('allow');
+    expect(lines).toEqual(['标准url: https://good.example/before']);
+  });
+
+  test('prints nothing after the label while no address has been recorded', () => {
+    decideNavigation('https://good.example/', '');
+    expect(lines).toEqual(['标准url: ']);
+  });
+
+  test('a scheme another app claims is opened by that app and the navigation is cancelled', async () => {
+    const opened: string[] = [];
+    setLauncherForTests({ canOpen: async () => true, open: async (url) => void opened.push(url) });
+    const host = serveFakeHost('a.b/native');
+    await expect(decideNavigation('weixin://dl/scan', 'https://good.example/')).resolves.toBe('cancel');
+    expect(opened).toEqual(['weixin://dl/scan']);
+    expect(host.calls).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
+  test('a scheme no app claims goes to the host without waiting for its reply', async () => {
+    setLauncherForTests({
+      canOpen: async () => false,
+      open: async () => {
+        throw new Error('must not open');
+      },
+    });
+    // The host never answers: the navigation is cancelled all the same.
+    const host = serveFakeHost('a.b/native', () => new Promise(() => {}));
+    setAssetReaderForTests(configReader('config.packagePath=a\nconfig.packageName=b'));
+    await BaseConfig.instance().initBaseUrl();
+    await expect(decideNavigation('unclaimed-app://x?y=1', '')).resolves.toBe('cancel');
+    await settle();
+    expect(host.calls).toEqual([{ method: 'openScheme', args: { scheme: 'unclaimed-app://x?y=1' } }]);
+  });
+
+  test.each([
+    ['tel:+8613800000000', 'tel'],
+    ['WeiXin://x', 'weixin'],
+    ['no scheme here', ''],
+  ])('takes the scheme of %s in lower case', (address, scheme) => {
+    expect(schemeOf(address)).toBe(scheme);
+  });
+});
+
+describe('permission rule', () => {
+  const start = 'https://Good.Example/app/index.html?originType=app&statusBar=24.0&time=1';
+  test.each([
+    ['https://good.example', true],
+    ['https://GOOD.example:8443', true],
+    ['http://good.example', true],
+    ['https://evil.example', false],
+    ['https://good.example@evil.example', false],
+    ['https://good.example.evil.example', false],
+    ['https://evilgood.example', false],
+    ['not an origin', false],
+    ['null', false],
+    ['', false],
+  ])('origin %s → granted %s', (origin, granted) => {
+    const decision = decidePermission(origin, start, ['camera', 'microphone']);
+    expect(decision).toEqual(
+      granted ? { grant: true, resources: ['camera', 'microphone'] } : { grant: false, resources: [] },
+    );
+  });
+
+  test('grants exactly the resources asked for', () => {
+    expect(decidePermission('https://good.example', start, ['microphone'])).toEqual({
+      grant: true,
+      resources: ['microphone'],
+    });
+  });
+
+  test('a start address without a host grants nothing', () => {
+    expect(decidePermission('file:///x', 'file:///android_asset/index.html', ['camera']).grant).toBe(false);
+  });
+});
