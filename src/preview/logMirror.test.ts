@@ -1,0 +1,161 @@
+import { log, setLogSink } from '../platform/log';
+import { installLogMirror, type PreviewSettings } from './logMirror.web';
+
+type Scope = {
+  __APP_SHELL_PREVIEW__?: PreviewSettings;
+  fetch: typeof fetch;
+  addEventListener?: (type: string, listener: () => void) => void;
+  removeEventListener?: (type: string, listener: () => void) => void;
+};
+const scope = globalThis as unknown as Scope;
+const realFetch = scope.fetch;
+const { addEventListener: realAdd, removeEventListener: realRemove } = scope;
+
+// The test environment has no window events; a small registry stands in for them.
+const pageListeners = new Map<string, Set<() => void>>();
+function dispatch(type: string): void {
+  for (const listener of pageListeners.get(type) ?? []) listener();
+}
+
+interface Post {
+  url: string;
+  init: RequestInit;
+  settle: (ok: boolean) => void;
+}
+
+let posts: Post[];
+let uninstall: () => void;
+
+function fakeFetch(): jest.Mock {
+  return jest.fn(
+    (url: string, init: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        posts.push({
+          url,
+          init,
+          settle: (ok) => (ok ? resolve({ ok: true } as Response) : reject(new TypeError('Failed to fetch'))),
+        });
+      }),
+  );
+}
+
+/** Lets promise continuations run (the mirror's own `finally`). */
+async function drain(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  setLogSink(() => {});
+  posts = [];
+  scope.fetch = fakeFetch() as unknown as typeof fetch;
+  pageListeners.clear();
+  scope.addEventListener = (type, listener) => {
+    if (!pageListeners.has(type)) pageListeners.set(type, new Set());
+    pageListeners.get(type)!.add(listener);
+  };
+  scope.removeEventListener = (type, listener) => pageListeners.get(type)?.delete(listener);
+});
+
+afterEach(() => {
+  uninstall?.();
+  delete scope.__APP_SHELL_PREVIEW__;
+  scope.fetch = realFetch;
+  scope.addEventListener = realAdd;
+  scope.removeEventListener = realRemove;
+  setLogSink(null);
+  jest.useRealTimers();
+});
+
+test('without the preview server nothing is posted', () => {
+  uninstall = installLogMirror();
+  log('a line');
+  jest.advanceTimersByTime(1000);
+  expect(posts).toHaveLength(0);
+});
+
+describe('in the preview', () => {
+  let settings: PreviewSettings;
+
+  beforeEach(() => {
+    settings = { logEndpoint: '/__shell/log' };
+    scope.__APP_SHELL_PREVIEW__ = settings;
+    uninstall = installLogMirror();
+  });
+
+  test('lines of one moment go in one keepalive post, in order, with the session', () => {
+    log('first');
+    log('second 中文');
+    log('');
+    jest.advanceTimersByTime(49);
+    expect(posts).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    expect(posts).toHaveLength(1);
+    const [{ url, init }] = posts;
+    expect(url).toBe('/__shell/log');
+    expect(init.method).toBe('POST');
+    expect(init.keepalive).toBe(true);
+    expect(init.body).toBe('first\nsecond 中文\n');
+    expect(settings.session).toMatch(/\S/);
+    expect((init.headers as Record<string, string>)['x-shell-session']).toBe(settings.session);
+  });
+
+  test('lines logged while a post is under way follow it, never overtake it', async () => {
+    log('1');
+    jest.advanceTimersByTime(50);
+    log('2');
+    log('3');
+    jest.advanceTimersByTime(500);
+    expect(posts.map((p) => p.init.body)).toEqual(['1']);
+    posts[0].settle(true);
+    await drain();
+    expect(posts.map((p) => p.init.body)).toEqual(['1', '2\n3']);
+    posts[1].settle(true);
+    await drain();
+    log('4');
+    jest.advanceTimersByTime(50);
+    expect(posts.map((p) => p.init.body)).toEqual(['1', '2\n3', '4']);
+  });
+
+  test('a batch too large for keepalive is posted without it', () => {
+    const picture = 'A'.repeat(100_000);
+    log(picture);
+    jest.advanceTimersByTime(50);
+    expect(posts).toHaveLength(1);
+    expect(posts[0].init.keepalive).toBe(false);
+    expect(posts[0].init.body).toBe(picture);
+  });
+
+  test('a refused keepalive post is sent again without keepalive; a lost server stops nothing', async () => {
+    log('x');
+    jest.advanceTimersByTime(50);
+    posts[0].settle(false);
+    await drain();
+    expect(posts).toHaveLength(2);
+    expect(posts[1].init).toMatchObject({ body: 'x', keepalive: false });
+    posts[1].settle(false);
+    await drain();
+    log('y');
+    jest.advanceTimersByTime(50);
+    expect(posts.map((p) => p.init.body)).toEqual(['x', 'x', 'y']);
+  });
+
+  test('leaving the page posts the waiting lines at once', () => {
+    log('last words');
+    dispatch('pagehide');
+    expect(posts).toHaveLength(1);
+    expect(posts[0].init).toMatchObject({ body: 'last words', keepalive: true });
+  });
+
+  test('installing twice mirrors each line once; uninstalling stops the mirror', () => {
+    expect(installLogMirror()).toBe(uninstall);
+    log('once');
+    jest.advanceTimersByTime(50);
+    expect(posts.map((p) => p.init.body)).toEqual(['once']);
+    uninstall();
+    log('after');
+    dispatch('pagehide');
+    jest.advanceTimersByTime(50);
+    expect(posts).toHaveLength(1);
+  });
+});
