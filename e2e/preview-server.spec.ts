@@ -1,0 +1,398 @@
+import { expect, test } from '@playwright/test';
+import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
+
+import { PAGE_SHIM_SOURCE } from '../src/platform/webview/pageShimSource';
+
+type ServerModule = typeof import('../scripts/preview-server.mjs');
+
+const PREVIEW = 'http://127.0.0.1:8081';
+
+// The server module is native ESM, which only a dynamic import loads as it is.
+let documentStartOffset: ServerModule['documentStartOffset'];
+let fromProxyPath: ServerModule['fromProxyPath'];
+let inlineScript: ServerModule['inlineScript'];
+let shortenForDisplay: ServerModule['shortenForDisplay'];
+let toProxyPath: ServerModule['toProxyPath'];
+/** The page shim as the server puts it into pages. */
+let SHIM: string;
+
+test.beforeAll(async () => {
+  ({ documentStartOffset, fromProxyPath, inlineScript, shortenForDisplay, toProxyPath } =
+    await import('../scripts/preview-server.mjs'));
+  SHIM = inlineScript(PAGE_SHIM_SOURCE);
+});
+
+/** A GET with the path sent exactly as written (fetch would resolve "..", a server must not rely on that). */
+function rawGet(path: string): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port: 8081, path, method: 'GET' }, (res) => {
+      res.resume();
+      resolve(res);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+test.describe('the proxy mapping', () => {
+  const pairs: [string, string][] = [
+    [
+      'https://biz.example/app/index.html?x=1&y=%E4%B8%AD#top',
+      '/__proxy/https/biz.example/app/index.html?x=1&y=%E4%B8%AD#top',
+    ],
+    ['http://biz.example:8080/', '/__proxy/http/biz.example:8080/'],
+    ['http://[::1]:3000/p', '/__proxy/http/[::1]:3000/p'],
+  ];
+  for (const [address, proxyPath] of pairs) {
+    test(`${address} <-> ${proxyPath}`, () => {
+      expect(toProxyPath(address)).toBe(proxyPath);
+      expect(fromProxyPath(proxyPath)).toBe(address);
+    });
+  }
+
+  test('addresses are normalised the way the browser would', () => {
+    expect(toProxyPath('HTTPS://Biz.Example:443/a')).toBe('/__proxy/https/biz.example/a');
+    expect(fromProxyPath('/__proxy/https/biz.example')).toBe('https://biz.example/');
+    expect(fromProxyPath('/__proxy/https/biz.example?q=1')).toBe('https://biz.example/?q=1');
+  });
+
+  for (const notProxy of [
+    '/demo/index.html',
+    '/__proxy/',
+    '/__proxy/ftp/biz.example/',
+    '/__proxy/https/',
+    '/__proxy/https//x',
+    '/__proxy/http/user@biz.example/',
+    '/__proxy/http/a b/',
+  ]) {
+    test(`${notProxy} is no proxy path`, () => {
+      expect(fromProxyPath(notProxy)).toBeNull();
+    });
+  }
+
+  for (const address of ['tel:10086', 'weixin://dl/scan', 'https://user:secret@biz.example/']) {
+    test(`${address} cannot be proxied`, () => {
+      expect(() => toProxyPath(address)).toThrow(TypeError);
+    });
+  }
+});
+
+test.describe('the shim goes before every other script', () => {
+  // "|" marks where the shim goes.
+  const documents = [
+    '<!doctype html><html><head>|<title>t</title><script></script>',
+    '<!DOCTYPE html>\n<HTML lang="zh"><HEAD data-x="a>b">|<meta charset="utf-8">',
+    '<!doctype html><html>|<body><script></script>',
+    '<!doctype html>|<meta charset=utf-8><script></script>',
+    '<!-- <head> --><html>|<header><script></script>',
+    '<html>|<script></script><head>',
+    '\xef\xbb\xbf|<p>text</p>',
+    '|plain text',
+  ];
+  for (const marked of documents) {
+    test(JSON.stringify(marked), () => {
+      expect(documentStartOffset(marked.replace('|', ''))).toBe(marked.indexOf('|'));
+    });
+  }
+
+  test('its text cannot end the element early', () => {
+    const element = inlineScript('var a = "</script><!--"; var b = "中";');
+    expect(element).toBe('<script>var a = "<\\/script><\\!--"; var b = "\\u4e2d";</script>');
+  });
+});
+
+test.describe('terminal lines', () => {
+  test('a line of up to 2000 characters is shown whole, a longer one by its ends and its length', () => {
+    const whole = '中'.repeat(2000);
+    expect(shortenForDisplay(whole)).toBe(whole);
+    const picture = `data:image/png;base64,${'A'.repeat(16_000_000)}END`;
+    expect(shortenForDisplay(picture)).toBe(
+      `${picture.slice(0, 1200)} … (${picture.length} chars) … ${picture.slice(-400)}`,
+    );
+  });
+
+  test('characters outside the basic plane count once and are never cut in half', () => {
+    const emoji = 'x' + '😀'.repeat(1999);
+    expect(shortenForDisplay(emoji)).toBe(emoji);
+    const longer = 'x' + '😀'.repeat(3000);
+    const shown = shortenForDisplay(longer);
+    expect(shown).toContain(' … (3001 chars) … ');
+    expect(shown.isWellFormed()).toBe(true);
+  });
+
+  test('posted lines are printed one by one, long ones shortened, and can be read back by session', async ({
+    request,
+  }) => {
+    const session = `test-${Date.now()}-${Math.random()}`;
+    const long = 'L'.repeat(2500);
+    const post = await request.post('/__shell/log', {
+      data: `one\n\ntwo 中文\n${long}`,
+      headers: { 'content-type': 'text/plain;charset=UTF-8', 'x-shell-session': session },
+    });
+    expect(post.status()).toBe(204);
+    const read = await request.get(`/__shell/log?session=${encodeURIComponent(session)}`);
+    expect((await read.json()).lines).toEqual(['one', '', 'two 中文', shortenForDisplay(long)]);
+    const other = await request.get('/__shell/log?session=nobody');
+    expect((await other.json()).lines).toEqual([]);
+  });
+});
+
+test.describe('the preview serves its own files', () => {
+  test('the app page announces the preview before anything else', async () => {
+    const html = await (await fetch(`${PREVIEW}/`)).text();
+    expect(html).toMatch(
+      /^<!DOCTYPE html>\s*<html[^>]*>\s*<head><script>window\.__APP_SHELL_PREVIEW__ = \{ logEndpoint: '\/__shell\/log' \};<\/script>/,
+    );
+    expect(html).toContain('/_expo/static/js/web/');
+  });
+
+  test('an unknown route gives the app page, an unknown file does not', async () => {
+    const route = await fetch(`${PREVIEW}/some/route?x=1`);
+    expect(route.status).toBe(200);
+    expect(await route.text()).toContain('__APP_SHELL_PREVIEW__');
+    for (const missing of ['/missing.js', '/demo/missing.html', '/demo/nowhere']) {
+      expect((await fetch(`${PREVIEW}${missing}`)).status, missing).toBe(404);
+    }
+  });
+
+  test('demo pages carry the page shim at document start', async () => {
+    const response = await fetch(`${PREVIEW}/demo/index.html`);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const html = await response.text();
+    expect(html).toContain(`<head>${SHIM}`);
+    expect(html.indexOf('<script')).toBe(html.indexOf(SHIM));
+    const directory = await fetch(`${PREVIEW}/demo`, { redirect: 'manual' });
+    expect(directory.status).toBe(301);
+    expect(directory.headers.get('location')).toBe('/demo/');
+  });
+
+  for (const path of [
+    '/../package.json',
+    '/%2e%2e/package.json',
+    '/demo/../../package.json',
+    '/demo/%2e%2e/%2e%2e/etc/passwd',
+    '/demo/..%2f..%2fpackage.json',
+  ]) {
+    test(`${path} does not leave the served folders`, async () => {
+      expect((await rawGet(path)).statusCode).toBe(403);
+    });
+  }
+});
+
+test.describe('the proxy', () => {
+  let upstream: Server;
+  let origin: string;
+  let proxied: (path: string) => string;
+
+  const PAGE = [
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>上游</title>',
+    '<script>window.ownScriptSaw = typeof (window.appShell && window.appShell.callHandler);</script>',
+    '<script src="/static/app.js"></script>',
+    '</head><body><p id="text">上游页面</p></body></html>',
+  ].join('');
+  // "中文" in GBK, declared only by the page's own <meta>.
+  const GBK_PAGE = Buffer.concat([
+    Buffer.from('<html><head><meta charset="gbk"><title>gbk</title></head><body><p id="text">'),
+    Buffer.from([0xd6, 0xd0, 0xce, 0xc4]),
+    Buffer.from('</p></body></html>'),
+  ]);
+
+  test.beforeAll(async () => {
+    upstream = createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://upstream');
+      if (url.pathname === '/app/page.html') {
+        res.writeHead(200, {
+          'content-type': 'text/html; charset=utf-8',
+          'x-frame-options': 'DENY',
+          'content-security-policy': "frame-ancestors 'none'",
+          'set-cookie': 'sid=abc; Domain=upstream.example; Path=/app; Secure; HttpOnly; SameSite=None',
+        });
+        res.end(PAGE);
+      } else if (url.pathname === '/app/gbk.html') {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end(GBK_PAGE);
+      } else if (url.pathname === '/app/gzip.html') {
+        // Compressed although the proxy asks for identity.
+        res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+        res.end(gzipSync('<html><head><title>gz</title></head></html>'));
+      } else if (url.pathname === '/static/app.js') {
+        res.writeHead(200, { 'content-type': 'text/javascript' });
+        res.end('window.rootRelativeLoaded = true;');
+      } else if (url.pathname === '/app/relative-redirect') {
+        res.writeHead(302, { location: 'page.html?from=relative' });
+        res.end();
+      } else if (url.pathname === '/app/absolute-redirect') {
+        res.writeHead(301, { location: `${origin}/app/page.html?from=absolute` });
+        res.end();
+      } else if (url.pathname === '/app/scheme-redirect') {
+        res.writeHead(302, { location: 'weixin://dl/scan' });
+        res.end();
+      } else if (url.pathname === '/app/echo') {
+        const chunks: Buffer[] = [];
+        req.on('data', (c: Buffer) => chunks.push(c));
+        req.on('end', () => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(
+            JSON.stringify({
+              method: req.method,
+              url: req.url,
+              body: Buffer.concat(chunks).toString('utf8'),
+              headers: req.headers,
+            }),
+          );
+        });
+      } else {
+        res.writeHead(404, { 'content-type': 'text/plain' });
+        res.end('no such page');
+      }
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+    proxied = (path) => `${PREVIEW}${toProxyPath(`${origin}${path}`)}`;
+  });
+
+  test.afterAll(async () => {
+    await new Promise((resolve) => upstream.close(resolve));
+  });
+
+  test('an HTML page gets the shim first in its head and loses what forbids framing', async () => {
+    const response = await fetch(proxied('/app/page.html'));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('x-frame-options')).toBeNull();
+    expect(response.headers.get('content-security-policy')).toBeNull();
+    expect(await response.text()).toBe(PAGE.replace('<head>', `<head>${SHIM}`));
+    expect(response.headers.get('set-cookie')).toBe(
+      `sid=abc; Path=${toProxyPath(`${origin}/app`)}; HttpOnly; SameSite=Lax`,
+    );
+  });
+
+  test('other bodies pass unchanged; a compressed page is unpacked before the shim goes in', async () => {
+    const script = await fetch(proxied('/static/app.js'));
+    expect(await script.text()).toBe('window.rootRelativeLoaded = true;');
+    const gz = await fetch(proxied('/app/gzip.html'));
+    expect(gz.headers.get('content-encoding')).toBeNull();
+    expect(await gz.text()).toBe(`<html><head>${SHIM}<title>gz</title></head></html>`);
+    const missing = await fetch(proxied('/nowhere'));
+    expect(missing.status).toBe(404);
+    expect(await missing.text()).toBe('no such page');
+  });
+
+  test('a page in another charset keeps its bytes and its charset', async () => {
+    const response = await fetch(proxied('/app/gbk.html'));
+    expect(response.headers.get('content-type')).toBe('text/html; charset=gbk');
+    const body = Buffer.from(await response.arrayBuffer());
+    expect(body.equals(Buffer.concat([Buffer.from(`<html><head>${SHIM}`), GBK_PAGE.subarray(12)]))).toBe(
+      true,
+    );
+  });
+
+  test('redirects to web addresses are turned into proxy paths, others are left alone', async () => {
+    const cases: [string, string][] = [
+      ['/app/relative-redirect', toProxyPath(`${origin}/app/page.html?from=relative`)],
+      ['/app/absolute-redirect', toProxyPath(`${origin}/app/page.html?from=absolute`)],
+      ['/app/scheme-redirect', 'weixin://dl/scan'],
+    ];
+    for (const [path, location] of cases) {
+      const response = await fetch(proxied(path), { redirect: 'manual' });
+      expect(response.status, path).toBeGreaterThanOrEqual(301);
+      expect(response.headers.get('location'), path).toBe(location);
+    }
+  });
+
+  test('a POST reaches the page with its body, with the real addresses and no compression', async () => {
+    const response = await fetch(proxied('/app/echo?q=1'), {
+      method: 'POST',
+      body: 'a=1&b=中',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        origin: PREVIEW,
+        referer: proxied('/app/page.html'),
+        'accept-encoding': 'gzip, br',
+      },
+    });
+    const echo = await response.json();
+    expect(echo).toMatchObject({ method: 'POST', url: '/app/echo?q=1', body: 'a=1&b=中' });
+    expect(echo.headers).toMatchObject({
+      host: new URL(origin).host,
+      origin,
+      referer: `${origin}/app/page.html`,
+      'content-type': 'application/x-www-form-urlencoded',
+      'accept-encoding': 'identity',
+    });
+  });
+
+  test('a root-relative request from a proxied page goes to that page’s origin', async () => {
+    const response = await fetch(`${PREVIEW}/static/app.js?v=2`, {
+      redirect: 'manual',
+      headers: { referer: proxied('/app/page.html') },
+    });
+    expect(response.status).toBe(307);
+    expect(response.headers.get('location')).toBe(toProxyPath(`${origin}/static/app.js?v=2`));
+    // The preview's own paths stay its own.
+    const own = await fetch(`${PREVIEW}/demo/index.html`, {
+      headers: { referer: proxied('/app/page.html') },
+    });
+    expect(own.status).toBe(200);
+  });
+
+  test('bad requests are refused, and a page that cannot be reached is a gateway error', async () => {
+    expect((await fetch(`${PREVIEW}/__proxy/ftp/example/`)).status).toBe(400);
+    expect((await fetch(proxied('/app/echo'), { method: 'PUT', body: 'x' })).status).toBe(405);
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    expect((await fetch(`${PREVIEW}${toProxyPath(`http://127.0.0.1:${port}/`)}`)).status).toBe(502);
+  });
+
+  test('in the browser a proxied page is same-origin, framable, and runs the shim before its scripts', async ({
+    page,
+  }) => {
+    await page.goto('/demo/index.html');
+    const results = await page.evaluate(
+      async (sources) =>
+        Promise.all(
+          sources.map(
+            (src) =>
+              new Promise<unknown>((resolve) => {
+                const frame = document.createElement('iframe');
+                frame.src = src;
+                frame.onload = () => {
+                  const doc = frame.contentDocument;
+                  const win = frame.contentWindow as (Window & Record<string, unknown>) | null;
+                  resolve({
+                    firstInHead: doc?.head.firstElementChild?.tagName ?? null,
+                    ownScriptSaw: win?.ownScriptSaw ?? null,
+                    rootRelativeLoaded: win?.rootRelativeLoaded ?? null,
+                    text: doc?.getElementById('text')?.textContent ?? null,
+                  });
+                };
+                document.body.append(frame);
+                // A frame the browser refuses may never report a load.
+                setTimeout(() => resolve(`no load of ${src}`), 10_000);
+              }),
+          ),
+        ),
+      [toProxyPath(`${origin}/app/page.html`), toProxyPath(`${origin}/app/gbk.html`)],
+    );
+    expect(results).toEqual([
+      { firstInHead: 'SCRIPT', ownScriptSaw: 'function', rootRelativeLoaded: true, text: '上游页面' },
+      { firstInHead: 'SCRIPT', ownScriptSaw: null, rootRelativeLoaded: null, text: '中文' },
+    ]);
+  });
+});
+
+test('the demo pages work on their own: links forward, history back', async ({ page }) => {
+  await page.goto('/demo/index.html');
+  await expect(page.locator('#log')).toContainText('首页已打开');
+  await page.click('#to-page2');
+  await expect(page).toHaveURL(/\/demo\/page2\.html$/);
+  await page.click('#to-page3');
+  await expect(page.locator('h1')).toHaveText('演示第三页');
+  await page.goBack();
+  await expect(page.locator('h1')).toHaveText('演示第二页');
+  await page.goBack();
+  await expect(page.locator('h1')).toHaveText('演示业务首页');
+});
