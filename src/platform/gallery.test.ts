@@ -1,0 +1,96 @@
+import * as MediaLibrary from 'expo-media-library';
+
+import { galleryOutcomeText, imageExtension, phoneGalleryWriter } from './gallery';
+
+/** The cache files the writer made, with what was written to them and whether they are gone again. */
+const files: { uri: string; written: Uint8Array | null; deleted: boolean }[] = [];
+
+jest.mock('expo-file-system', () => {
+  class FakeFile {
+    readonly record: { uri: string; written: Uint8Array | null; deleted: boolean };
+    constructor(dir: { uri: string }, name: string) {
+      this.record = { uri: `${dir.uri}${name}`, written: null, deleted: false };
+      files.push(this.record);
+    }
+    get uri() {
+      return this.record.uri;
+    }
+    get exists() {
+      return this.record.written !== null && !this.record.deleted;
+    }
+    create() {}
+    write(bytes: Uint8Array) {
+      this.record.written = Uint8Array.from(bytes);
+    }
+    delete() {
+      this.record.deleted = true;
+    }
+  }
+  return { File: FakeFile, Paths: { cache: { uri: 'file:///cache/' } } };
+});
+
+jest.mock('expo-media-library', () => ({
+  requestPermissionsAsync: jest.fn(),
+  Asset: { create: jest.fn() },
+}));
+
+const requestPermissions = MediaLibrary.requestPermissionsAsync as jest.Mock;
+const createAsset = MediaLibrary.Asset.create as jest.Mock;
+
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+beforeEach(() => {
+  files.length = 0;
+  requestPermissions.mockResolvedValue({ granted: true });
+  createAsset.mockResolvedValue({ id: 'asset-1' });
+});
+
+describe('the phone gallery writer', () => {
+  test('writes the bytes unchanged to a cache file named after their format, imports it and removes it', async () => {
+    await expect(phoneGalleryWriter(PNG)).resolves.toEqual({ stored: true, error: null });
+
+    expect(requestPermissions).toHaveBeenCalledWith(true, ['photo']);
+    expect(files).toHaveLength(1);
+    expect(files[0].uri).toMatch(/^file:\/\/\/cache\/picture-.*\.png$/);
+    expect(files[0].written).toEqual(PNG);
+    expect(createAsset).toHaveBeenCalledWith(files[0].uri);
+    expect(files[0].deleted).toBe(true);
+  });
+
+  test('without the permission nothing is written and the picture is not stored', async () => {
+    requestPermissions.mockResolvedValue({ granted: false });
+    await expect(phoneGalleryWriter(PNG)).resolves.toEqual({ stored: false, error: '没有写入相册的权限' });
+    expect(files).toEqual([]);
+    expect(createAsset).not.toHaveBeenCalled();
+  });
+
+  test('a failed import reports why and still removes the cache file', async () => {
+    createAsset.mockRejectedValue(new Error('unsupported file'));
+    await expect(phoneGalleryWriter(PNG)).resolves.toEqual({
+      stored: false,
+      error: 'Error: unsupported file',
+    });
+    expect(files[0].deleted).toBe(true);
+  });
+});
+
+test.each([
+  [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'png'],
+  [[0xff, 0xd8, 0xff, 0xe0], 'jpg'],
+  [[...'GIF89a'].map((c) => c.charCodeAt(0)), 'gif'],
+  [[...'RIFF\0\0\0\0WEBPVP8 '].map((c) => c.charCodeAt(0)), 'webp'],
+  [[0, 0, 0, 24, ...'ftypheic'].map((c) => (typeof c === 'string' ? c.charCodeAt(0) : c)), 'heic'],
+  [[0x89, 0x50, 0x4e], 'jpg'],
+  [[], 'jpg'],
+])('bytes starting %j are a %s file', (start, extension) => {
+  expect(imageExtension(Uint8Array.from(start))).toBe(extension);
+});
+
+test.each([
+  [null, 'null'],
+  [undefined, 'null'],
+  [{ stored: true, error: null }, '{stored: true, error: null}'],
+  [{ stored: false, error: 'no room' }, '{stored: false, error: no room}'],
+])('the outcome %j prints as %s', (outcome, text) => {
+  expect(galleryOutcomeText(outcome)).toBe(text);
+});

@@ -1,0 +1,47 @@
+/**
+ * `gallery` kind: stores picture bytes in the phone's photo gallery. The bytes go to a file in the
+ * cache (named after their image format, which the gallery needs to accept them), the media library
+ * imports that file, and the cache file is removed again.
+ *
+ * Test seam: `setGalleryWriterForTests(writer | null)` replaces the writer that `saveImageToGallery` uses.
+ */
+import { File, Paths } from 'expo-file-system';
+import * as MediaLibrary from 'expo-media-library';
+
+import { errorText } from './log';
+import { imageExtension, type GalleryOutcome, type GalleryWriter } from './gallery/types';
+
+export * from './gallery/types';
+
+let fileCount = 0;
+
+export const phoneGalleryWriter: GalleryWriter = async (bytes) => {
+  // Adding to the gallery is all the shell does with it: ask for that much and no more.
+  const permission = await MediaLibrary.requestPermissionsAsync(true, ['photo']);
+  if (!permission.granted) return { stored: false, error: '没有写入相册的权限' };
+  const file = new File(Paths.cache, `picture-${Date.now()}-${++fileCount}.${imageExtension(bytes)}`);
+  try {
+    file.create({ overwrite: true });
+    file.write(bytes);
+    await MediaLibrary.Asset.create(file.uri);
+    return { stored: true, error: null };
+  } catch (error) {
+    return { stored: false, error: errorText(error) };
+  } finally {
+    try {
+      if (file.exists) file.delete();
+    } catch {
+      // The cache is the system's to clear; a file left there does no harm.
+    }
+  }
+};
+
+let writer: GalleryWriter = phoneGalleryWriter;
+
+export function saveImageToGallery(bytes: Uint8Array): Promise<GalleryOutcome> {
+  return writer(bytes);
+}
+
+export function setGalleryWriterForTests(next: GalleryWriter | null): void {
+  writer = next ?? phoneGalleryWriter;
+}
