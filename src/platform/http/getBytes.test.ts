@@ -1,0 +1,242 @@
+import {
+  HTTP_TIMEOUT_MS,
+  HttpError,
+  makeHttpGetter,
+  MAX_BODY_BYTES,
+  type FetchedResponse,
+  type FetchFunction,
+} from './getBytes';
+
+interface Reply {
+  status?: number;
+  headers?: Record<string, string>;
+  /** Body chunks; `null`: a response without a stream (only `arrayBuffer`). */
+  chunks?: Uint8Array[] | null;
+}
+
+/** A fetch function that answers each address from `site` and records what was asked. */
+function fakeSite(site: Record<string, Reply | (() => Promise<FetchedResponse>)>) {
+  const asked: { url: string; redirect: string }[] = [];
+  const fetchFunction: FetchFunction = async (url, init) => {
+    asked.push({ url, redirect: init.redirect });
+    const entry = site[url];
+    if (entry === undefined) throw new TypeError(`network error: ${url}`);
+    if (typeof entry === 'function') return entry();
+    return response(entry);
+  };
+  return { asked, fetchFunction };
+}
+
+function response({ status = 200, headers = {}, chunks = [] }: Reply): FetchedResponse {
+  const lower = new Map(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+  const all = chunks ?? [];
+  return {
+    status,
+    headers: { get: (name) => lower.get(name.toLowerCase()) ?? null },
+    body:
+      chunks === null
+        ? null
+        : new ReadableStream<Uint8Array>({
+            start(controller) {
+              for (const chunk of all) controller.enqueue(chunk);
+              controller.close();
+            },
+          }),
+    arrayBuffer: async () => {
+      const size = all.reduce((n, c) => n + c.length, 0);
+      const out = new Uint8Array(size);
+      let at = 0;
+      for (const c of all) {
+        out.set(c, at);
+        at += c.length;
+      }
+      return out.buffer;
+    },
+  };
+}
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+const manual = { countsRedirects: true };
+
+describe('a GET of an image address', () => {
+  test('answers the body bytes, joined from its chunks', async () => {
+    const { fetchFunction, asked } = fakeSite({
+      'https://pics.example/a.png': { chunks: [bytes(1, 2), bytes(3), bytes(4, 5, 6)] },
+    });
+    await expect(makeHttpGetter(fetchFunction, manual)('https://pics.example/a.png')).resolves.toEqual(
+      bytes(1, 2, 3, 4, 5, 6),
+    );
+    expect(asked).toEqual([{ url: 'https://pics.example/a.png', redirect: 'manual' }]);
+  });
+
+  test('reads a response without a stream whole', async () => {
+    const { fetchFunction } = fakeSite({ 'http://pics.example/a.jpg': { chunks: null } });
+    await expect(makeHttpGetter(fetchFunction, manual)('http://pics.example/a.jpg')).resolves.toEqual(
+      bytes(),
+    );
+  });
+
+  test.each([200, 204, 299])('status %i is a success', async (status) => {
+    const { fetchFunction } = fakeSite({ 'https://p.example/x.png': { status, chunks: [bytes(7)] } });
+    await expect(makeHttpGetter(fetchFunction, manual)('https://p.example/x.png')).resolves.toEqual(bytes(7));
+  });
+
+  test.each([199, 300, 304, 404, 500])('status %i fails', async (status) => {
+    const { fetchFunction } = fakeSite({ 'https://p.example/x.png': { status } });
+    await expect(makeHttpGetter(fetchFunction, manual)('https://p.example/x.png')).rejects.toThrow(
+      new HttpError(`HTTP状态${status}: https://p.example/x.png`),
+    );
+  });
+
+  test.each([
+    'file:///data/user/0/app/secret.png',
+    'content://media/external/images/1.png',
+    'javascript:alert(1)//.png',
+    'data:image/png,abc.png',
+    'ftp://p.example/x.png',
+    '/relative/x.png',
+    '',
+  ])('%j is not fetched', async (address) => {
+    const { fetchFunction, asked } = fakeSite({});
+    await expect(makeHttpGetter(fetchFunction, manual)(address)).rejects.toThrow(HttpError);
+    expect(asked).toEqual([]);
+  });
+
+  test('a failure of the connection is passed on', async () => {
+    const { fetchFunction } = fakeSite({});
+    await expect(makeHttpGetter(fetchFunction, manual)('https://down.example/x.png')).rejects.toThrow(
+      'network error',
+    );
+  });
+});
+
+describe('redirects', () => {
+  /** Five redirects of each status, written in each relative form, then `last`. */
+  function chain(last: Reply) {
+    return fakeSite({
+      'https://a.example/start.png': { status: 301, headers: { Location: '/hop1.png' } },
+      'https://a.example/hop1.png': { status: 302, headers: { Location: 'https://b.example/hop2.png' } },
+      'https://b.example/hop2.png': { status: 303, headers: { Location: 'hop3.png' } },
+      'https://b.example/hop3.png': { status: 307, headers: { Location: '//a.example/hop4.png' } },
+      'https://a.example/hop4.png': { status: 308, headers: { Location: '?q=5' } },
+      'https://a.example/hop4.png?q=5': last,
+      'https://a.example/hop6.png': { chunks: [bytes(66)] },
+    });
+  }
+
+  test('five are followed, relative ones against the address that answered', async () => {
+    const { fetchFunction, asked } = chain({ chunks: [bytes(42)] });
+    await expect(makeHttpGetter(fetchFunction, manual)('https://a.example/start.png')).resolves.toEqual(
+      bytes(42),
+    );
+    expect(asked).toHaveLength(6);
+  });
+
+  test('a sixth fails without being fetched', async () => {
+    const { fetchFunction, asked } = chain({ status: 301, headers: { Location: '/hop6.png' } });
+    await expect(makeHttpGetter(fetchFunction, manual)('https://a.example/start.png')).rejects.toThrow(
+      '重定向超过5次',
+    );
+    expect(asked).toHaveLength(6);
+  });
+
+  test('a redirect to an address that is not http or https is not followed', async () => {
+    const { fetchFunction, asked } = fakeSite({
+      'https://a.example/x.png': { status: 302, headers: { Location: 'file:///etc/passwd' } },
+    });
+    await expect(makeHttpGetter(fetchFunction, manual)('https://a.example/x.png')).rejects.toThrow(
+      '只下载http和https地址',
+    );
+    expect(asked).toHaveLength(1);
+  });
+
+  test('where the platform follows redirects itself, the request asks it to', async () => {
+    const { fetchFunction, asked } = fakeSite({ 'https://a.example/x.png': { chunks: [bytes(1)] } });
+    await makeHttpGetter(fetchFunction, { countsRedirects: false })('https://a.example/x.png');
+    expect(asked[0].redirect).toBe('follow');
+  });
+});
+
+describe('the body cap', () => {
+  test('a declared length over the cap fails before the body is read', async () => {
+    let pulled = false;
+    const { fetchFunction } = fakeSite({
+      'https://a.example/big.png': async () => ({
+        ...response({ headers: { 'Content-Length': String(MAX_BODY_BYTES + 1) } }),
+        body: new ReadableStream<Uint8Array>(
+          {
+            pull() {
+              pulled = true;
+            },
+          },
+          { highWaterMark: 0 },
+        ),
+      }),
+    });
+    await expect(makeHttpGetter(fetchFunction, manual)('https://a.example/big.png')).rejects.toThrow(
+      '响应内容超过',
+    );
+    expect(pulled).toBe(false);
+  });
+
+  test('a body that grows past the cap without declaring its length fails', async () => {
+    const mb = new Uint8Array(1024 * 1024);
+    const { fetchFunction } = fakeSite({
+      'https://a.example/big.png': { chunks: Array.from({ length: 51 }, () => mb) },
+    });
+    await expect(makeHttpGetter(fetchFunction, manual)('https://a.example/big.png')).rejects.toThrow(
+      '响应内容超过',
+    );
+  });
+
+  test('a body of exactly the cap is read', async () => {
+    const half = new Uint8Array(MAX_BODY_BYTES / 2);
+    const { fetchFunction } = fakeSite({ 'https://a.example/ok.png': { chunks: [half, half] } });
+    const body = await makeHttpGetter(fetchFunction, manual)('https://a.example/ok.png');
+    expect(body.length).toBe(MAX_BODY_BYTES);
+  });
+});
+
+describe('the time-out', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function outcomeAfter(ms: number, pending: Promise<unknown>) {
+    let outcome = 'pending';
+    pending.then(
+      () => (outcome = 'resolved'),
+      (e: Error) => (outcome = e.message),
+    );
+    await jest.advanceTimersByTimeAsync(ms);
+    return outcome;
+  }
+
+  test('a server that never answers fails after 60 s and the request is aborted', async () => {
+    let signal: AbortSignal | undefined;
+    const getter = makeHttpGetter((_url, init) => {
+      signal = init.signal;
+      return new Promise(() => {});
+    }, manual);
+    const pending = getter('https://slow.example/x.png');
+    expect(await outcomeAfter(HTTP_TIMEOUT_MS - 1, pending)).toBe('pending');
+    expect(await outcomeAfter(1, pending)).toBe(`下载超时(60秒): https://slow.example/x.png`);
+    expect(signal?.aborted).toBe(true);
+  });
+
+  test('the 60 s cover the whole download, also a body that stalls', async () => {
+    const getter = makeHttpGetter(
+      async () => ({
+        ...response({}),
+        body: new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(bytes(1));
+          },
+        }),
+      }),
+      manual,
+    );
+    const pending = getter('https://slow.example/x.png');
+    expect(await outcomeAfter(HTTP_TIMEOUT_MS - 1, pending)).toBe('pending');
+    expect(await outcomeAfter(1, pending)).toMatch(/^下载超时/);
+  });
+});
