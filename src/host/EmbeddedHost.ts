@@ -15,7 +15,12 @@ import {
   type HostEndpoint,
   type MethodCall,
 } from '../platform/channel';
-import { errorText, log } from '../platform/log';
+import { currentLauncher } from '../platform/launcher';
+import { errorText, log, runDetached } from '../platform/log';
+import { appVersion } from './appVersion';
+import { saveBase64Image } from './base64Image';
+import { hostUi, type HostUiStore } from './hostUi';
+import { runUpdateCheck, type UpdateFetch } from './updateCheck';
 
 /** What the host does on the platform it runs on. */
 export interface HostServices {
@@ -28,12 +33,34 @@ export interface HostServices {
 
 export type HostMethod = (args: Record<string, unknown>) => unknown;
 
+/** What the host reaches beyond its services; tests give stand-ins. */
+export interface EmbeddedHostOptions {
+  /** The host's screens (update dialog, scanner). */
+  ui?: HostUiStore;
+  /** Fetches the update check's version file. */
+  fetch?: UpdateFetch;
+  /** The app's own version. */
+  appVersion?: () => string;
+}
+
+const globalFetch: UpdateFetch = (url, init) => fetch(url, init);
+
 export class EmbeddedHost {
   /** Whether the shell has said it is up. */
   shellUp = false;
   private endpoint: HostEndpoint | null = null;
+  private readonly ui: HostUiStore;
+  private readonly fetch: UpdateFetch;
+  private readonly appVersion: () => string;
 
-  constructor(private readonly services: HostServices) {}
+  constructor(
+    private readonly services: HostServices,
+    options: EmbeddedHostOptions = {},
+  ) {
+    this.ui = options.ui ?? hostUi;
+    this.fetch = options.fetch ?? globalFetch;
+    this.appVersion = options.appVersion ?? appVersion;
+  }
 
   readonly methods: Record<string, HostMethod> = {
     getStatusHeight: async () => String(await this.services.statusBarHeight()),
@@ -58,7 +85,83 @@ export class EmbeddedHost {
       this.services.hideLaunchImage();
       return null;
     },
+    // Replies at once; the check runs on in the background.
+    checkUpdate: (args) => {
+      const versionUrl = args.versionUrl;
+      if (typeof versionUrl !== 'string' || versionUrl === '') {
+        log('宿主: 检查更新没有versionUrl, 不检查');
+        return null;
+      }
+      runDetached(
+        runUpdateCheck(versionUrl, {
+          fetch: this.fetch,
+          appVersion: this.appVersion(),
+          offer: (offer, current) => {
+            this.ui.offerUpdate(offer, current, () => this.openDownload(offer.url));
+          },
+        }),
+      );
+      return null;
+    },
+    // Replies when the scan ends: the text, or "" when the user backed out or a scan was already open.
+    openQrCode: async () => {
+      const scan = this.ui.scan();
+      if (!scan) {
+        log('宿主: 扫码界面已经打开, 这次扫码回复空文本');
+        return '';
+      }
+      const text = await scan;
+      log(text === '' ? '宿主: 扫码已取消' : `宿主: 扫码结果: ${text}`);
+      return text;
+    },
+    // Replies when the attempt has ended: "true" when the picture was stored, else "false".
+    saveBase64Img: async (args) => {
+      const text = args.base64;
+      if (typeof text !== 'string') {
+        log(`宿主: saveBase64Img缺少文本base64: ${text === undefined ? '没有' : JSON.stringify(text)}`);
+        return 'false';
+      }
+      return (await saveBase64Image(text)) ? 'true' : 'false';
+    },
+    // Replies "true" when the launcher opened the address, else "false".
+    openScheme: async (args) => {
+      const address = args.scheme;
+      if (typeof address !== 'string') {
+        log(`宿主: openScheme缺少文本scheme: ${JSON.stringify(args)}`);
+        return 'false';
+      }
+      try {
+        new URL(address);
+      } catch {
+        log(`宿主: 无法解析的地址, 不打开: ${address}`);
+        return 'false';
+      }
+      return (await this.launch(address)) ? 'true' : 'false';
+    },
   };
+
+  /**
+   * Asks the launcher once whether an app claims `address`, then opens it. The open is tried even when
+   * no app is said to claim it: Android answers "no" for apps the app may not list, yet can open them.
+   */
+  private async launch(address: string): Promise<boolean> {
+    const launcher = currentLauncher();
+    try {
+      if (!(await launcher.canOpen(address))) log(`宿主: 没有应用声明能打开, 仍尝试打开: ${address}`);
+      await launcher.open(address);
+      return true;
+    } catch (error) {
+      log(`宿主: 无法打开 ${address}: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  private openDownload(url: string): void {
+    log(`宿主: 打开更新下载地址: ${url}`);
+    currentLauncher()
+      .open(url)
+      .catch((error: unknown) => log(`宿主: 无法打开更新下载地址 ${url}: ${errorText(error)}`));
+  }
 
   /** Answers one call from the shell. */
   handle(call: MethodCall): unknown {

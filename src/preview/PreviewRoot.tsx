@@ -1,2 +1,18 @@
-/** On phones the app's root is the shell itself. */
-export { ShellRoot as AppRoot } from '../main';
+/** On phones the app's root is the shell itself, with the embedded host's screens above it. */
+import { StyleSheet, View } from 'react-native';
+
+import { HostLayer } from '../host/HostLayer';
+import { ShellRoot } from '../main';
+
+export function AppRoot() {
+  return (
+    <View style={styles.screen}>
+      <ShellRoot />
+      <HostLayer />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});

@@ -1,10 +1,12 @@
 /**
- * The browser preview's phone frame around the shell: a status bar, the launch image until the host
- * closes it, toasts, a back key (the button and the Escape key) and the screen shown after the app closes.
+ * The browser preview's phone frame around the shell: a status bar, the embedded host's screens, the
+ * launch image until the host closes it, toasts, a back key (the button and the Escape key) and the
+ * screen shown after the app closes.
  */
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { HostLayer } from '../host/HostLayer';
 import { ShellRoot } from '../main';
 import { pressBackKey } from '../platform/backKey';
 import { PREVIEW_STATUS_BAR_HEIGHT, useFrameState } from './frame';
@@ -34,6 +36,7 @@ export function AppRoot() {
   return (
     <View style={styles.screen}>
       <ShellRoot />
+      <HostLayer />
       <View style={styles.statusBar} pointerEvents="none" testID="preview-status-bar">
         <Text style={styles.statusText}>9:41</Text>
       </View>

@@ -1,0 +1,580 @@
+/**
+ * The embedded host, called through the channel as the shell calls it: `Native` opens the channel from
+ * the packed configuration and the host serves the name it read from the same file.
+ */
+import { EXIT_HINT, Native, NativeName } from '../common/Native';
+import { BaseConfig } from '../config/baseConfig';
+import { setAssetReaderForTests } from '../platform/assets';
+import { encodeBase64 } from '../platform/base64';
+import { ChannelClosedError, MissingHandlerError, openChannel } from '../platform/channel';
+import { setGalleryWriterForTests, type GalleryOutcome } from '../platform/gallery';
+import { setLauncherForTests, type Launcher } from '../platform/launcher';
+import { captureLog, configReader, resetShellState, settle } from '../testing/logCapture';
+import { EmbeddedHost, type HostServices } from './EmbeddedHost';
+import { SLICE_CHARS } from './base64Image';
+import { HostUiStore } from './hostUi';
+import { UPDATE_CHECK_TIMEOUT_MS, type UpdateFetch, type UpdateResponse } from './updateCheck';
+
+// The media library's module needs the app binary; the gallery writer is replaced through its seam anyway.
+jest.mock('expo-media-library', () => ({}));
+
+const CONFIG = 'config.packagePath=com.example\nconfig.packageName=shop\nconfig.url=https://shop.example/';
+
+let lines: string[];
+let host: EmbeddedHost;
+let ui: HostUiStore;
+let services: { [K in keyof HostServices]: jest.Mock };
+let fetchMock: jest.Mock<ReturnType<UpdateFetch>, Parameters<UpdateFetch>>;
+let launcher: { canOpen: jest.Mock; open: jest.Mock };
+let stored: Uint8Array[];
+let galleryAnswer: () => Promise<GalleryOutcome>;
+
+/** Starts the host and opens the shell's side of the channel, both from `config`. */
+async function start(config: string | null = CONFIG, appVersion = '1.0.0'): Promise<void> {
+  setAssetReaderForTests(configReader(config));
+  host = new EmbeddedHost(services, { ui, fetch: fetchMock, appVersion: () => appVersion });
+  await host.start();
+  await BaseConfig.instance().initBaseUrl();
+  lines.length = 0;
+}
+
+beforeEach(() => {
+  lines = captureLog();
+  ui = new HostUiStore();
+  services = {
+    statusBarHeight: jest.fn(async () => 72),
+    showToast: jest.fn(),
+    closeApp: jest.fn(),
+    hideLaunchImage: jest.fn(),
+  };
+  fetchMock = jest.fn();
+  launcher = { canOpen: jest.fn(async () => true), open: jest.fn(async () => {}) };
+  setLauncherForTests(launcher as Launcher);
+  stored = [];
+  galleryAnswer = async () => ({ stored: true, error: null });
+  setGalleryWriterForTests(async (bytes) => {
+    stored.push(bytes);
+    return galleryAnswer();
+  });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  host?.stop();
+  ui.reset();
+  setLauncherForTests(null);
+  setGalleryWriterForTests(null);
+  resetShellState();
+});
+
+describe('the channel', () => {
+  test('is served under the name the packed configuration gives; other names stay unserved', async () => {
+    await start();
+    await expect(Native.getStatusHeight()).resolves.toBe(72);
+    await expect(openChannel('com.example.other/native').invokeMethod('closeApp')).rejects.toBeInstanceOf(
+      ChannelClosedError,
+    );
+    expect(services.closeApp).not.toHaveBeenCalled();
+  });
+
+  test('a configuration without package parts is served as null.null/native, as the shell names it', async () => {
+    await start('config.url=https://shop.example/');
+    await expect(Native.getStatusHeight()).resolves.toBe(72);
+  });
+
+  test('a call made while the host still reads its configuration waits for it', async () => {
+    let release: (text: string) => void = () => {};
+    setAssetReaderForTests(() => new Promise((resolve) => (release = resolve)));
+    host = new EmbeddedHost(services, { ui });
+    const started = host.start();
+    const reply = openChannel('com.example.shop/native').invokeMethod('getStatusHeight');
+    await settle();
+    expect(services.statusBarHeight).not.toHaveBeenCalled();
+    release(CONFIG);
+    await started;
+    await expect(reply).resolves.toBe('72');
+  });
+
+  test('an unreadable configuration is logged and leaves the channel unserved', async () => {
+    setAssetReaderForTests(() => Promise.reject(new Error('no such asset')));
+    host = new EmbeddedHost(services, { ui });
+    await host.start();
+    expect(lines).toEqual(['宿主: 无法读取配置, 原生通道无人服务: Error: no such asset']);
+    await expect(openChannel('null.null/native').invokeMethod('closeApp')).rejects.toBeInstanceOf(
+      ChannelClosedError,
+    );
+  });
+
+  test('a method outside the contract is answered "no handler"', async () => {
+    await start();
+    const channel = openChannel('com.example.shop/native');
+    await expect(channel.invokeMethod('formatDisk')).rejects.toBeInstanceOf(MissingHandlerError);
+    // Inherited members of the method table are no methods either.
+    await expect(channel.invokeMethod('toString')).rejects.toBeInstanceOf(MissingHandlerError);
+  });
+});
+
+describe('status bar, toast, close, start-up and launch image', () => {
+  test('getStatusHeight replies with the height in physical pixels as decimal text', async () => {
+    services.statusBarHeight.mockResolvedValue(87.5);
+    await start();
+    await expect(Native.asyncCall(NativeName.getStatusHeight)).resolves.toBe('87.5');
+  });
+
+  test('showToast shows the message; without a text message it only logs', async () => {
+    await start();
+    await Native.showToast();
+    await settle();
+    expect(services.showToast.mock.calls).toEqual([[EXIT_HINT]]);
+
+    await expect(Native.asyncCall(NativeName.showToast)).resolves.toBeNull();
+    expect(services.showToast).toHaveBeenCalledTimes(1);
+    expect(lines).toContain('宿主: showToast缺少文本msg: {}');
+  });
+
+  test('closeApp closes the app', async () => {
+    await start();
+    await expect(Native.closeApp()).resolves.toBeNull();
+    expect(services.closeApp).toHaveBeenCalledTimes(1);
+  });
+
+  test('flutterInit records that the shell is up; closeLaunch hides the launch image', async () => {
+    await start();
+    expect(host.shellUp).toBe(false);
+    Native.flutterInit(() => Native.call(NativeName.closeLaunch, () => {}));
+    await settle();
+    expect(host.shellUp).toBe(true);
+    expect(services.hideLaunchImage).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** A fetch answer with `body` as its text. */
+function answer(body: string, status = 200): UpdateResponse {
+  return { ok: status >= 200 && status < 300, status, text: async () => body };
+}
+
+const VERSION_URL = 'https://shop.example/app/version.json';
+const NEWER = JSON.stringify({
+  version: '1.2.0',
+  url: 'https://shop.example/app/shop-1.2.0.apk',
+  notes: '修复了若干问题',
+});
+
+describe('checkUpdate', () => {
+  test('replies before the version file arrives, then offers a newer version in the dialog', async () => {
+    let deliver: (response: UpdateResponse) => void = () => {};
+    fetchMock.mockReturnValue(new Promise((resolve) => (deliver = resolve)));
+    await start();
+
+    await expect(Native.checkUpdate(VERSION_URL)).resolves.toBeNull();
+    expect(fetchMock).toHaveBeenCalledWith(VERSION_URL, { signal: expect.any(AbortSignal) });
+    expect(ui.getState().update).toBeNull();
+
+    deliver(answer(NEWER));
+    await settle();
+    expect(ui.getState().update).toEqual({
+      offer: {
+        version: '1.2.0',
+        url: 'https://shop.example/app/shop-1.2.0.apk',
+        notes: '修复了若干问题',
+        required: false,
+      },
+      currentVersion: '1.0.0',
+    });
+    expect(lines).toEqual(['检查更新', '宿主: 发现新版本 1.2.0 (当前 1.0.0)']);
+  });
+
+  test('"立即更新" opens the download address and closes the dialog; "以后再说" opens nothing', async () => {
+    fetchMock.mockResolvedValue(answer(NEWER));
+    await start();
+    await Native.checkUpdate(VERSION_URL);
+    await settle();
+
+    ui.acceptUpdate();
+    await settle();
+    expect(launcher.open.mock.calls).toEqual([['https://shop.example/app/shop-1.2.0.apk']]);
+    expect(ui.getState().update).toBeNull();
+
+    await Native.checkUpdate(VERSION_URL);
+    await settle();
+    ui.declineUpdate();
+    expect(ui.getState().update).toBeNull();
+    expect(launcher.open).toHaveBeenCalledTimes(1);
+  });
+
+  test('a required update cannot be declined and stays up after the download is opened', async () => {
+    fetchMock.mockResolvedValue(answer(JSON.stringify({ ...JSON.parse(NEWER), required: true })));
+    await start();
+    await Native.checkUpdate(VERSION_URL);
+    await settle();
+
+    ui.declineUpdate();
+    expect(ui.pressBack()).toBe(true);
+    expect(ui.getState().update?.offer.required).toBe(true);
+    ui.acceptUpdate();
+    await settle();
+    expect(launcher.open).toHaveBeenCalledTimes(1);
+    expect(ui.getState().update).not.toBeNull();
+  });
+
+  test('a download address the launcher cannot open is logged', async () => {
+    fetchMock.mockResolvedValue(answer(NEWER));
+    launcher.open.mockRejectedValue(new Error('no browser'));
+    await start();
+    await Native.checkUpdate(VERSION_URL);
+    await settle();
+    ui.acceptUpdate();
+    await settle();
+    expect(lines).toContain(
+      '宿主: 无法打开更新下载地址 https://shop.example/app/shop-1.2.0.apk: Error: no browser',
+    );
+  });
+
+  test.each<[string, string, string]>([
+    ['the same version', '1.0.0', '宿主: 已是最新版本 1.0.0 (最新 1.0.0)'],
+    ['the same version written shorter', '1.0', '宿主: 已是最新版本 1.0.0 (最新 1.0)'],
+    ['an older version', '0.9.12', '宿主: 已是最新版本 1.0.0 (最新 0.9.12)'],
+  ])('%s is not offered', async (_what, version, line) => {
+    fetchMock.mockResolvedValue(answer(JSON.stringify({ version, url: 'https://shop.example/a.apk' })));
+    await start();
+    await Native.checkUpdate(VERSION_URL);
+    await settle();
+    expect(ui.getState().update).toBeNull();
+    expect(lines.slice(1)).toEqual([line]);
+  });
+
+  test('versions compare by number, not as text: 1.0.10 is newer than 1.0.9', async () => {
+    fetchMock.mockResolvedValue(
+      answer(JSON.stringify({ version: '1.0.10', url: 'https://shop.example/a.apk' })),
+    );
+    await start(CONFIG, '1.0.9');
+    await Native.checkUpdate(VERSION_URL);
+    await settle();
+    expect(ui.getState().update?.offer.version).toBe('1.0.10');
+  });
+
+  const file = (fields: Record<string, unknown>) =>
+    JSON.stringify({ version: '2.0.0', url: 'https://a.example/x.apk', ...fields });
+
+  test.each<[string, UpdateResponse | Error, string]>([
+    [
+      'is unreachable',
+      new TypeError('Network request failed'),
+      `宿主: 检查更新失败, 无法访问 ${VERSION_URL}: TypeError: Network request failed`,
+    ],
+    ['answers 404', answer('not found', 404), `宿主: 检查更新失败, ${VERSION_URL} 回复HTTP状态 404`],
+    [
+      'answers malformed JSON',
+      answer('{"version": "2.0.0",'),
+      `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: 不是JSON: SyntaxError:`,
+    ],
+    [
+      'answers a JSON list',
+      answer('[1, 2]'),
+      `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: 不是JSON对象`,
+    ],
+    [
+      'has no version',
+      answer(file({ version: undefined })),
+      `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: version不是版本号: undefined`,
+    ],
+    [
+      'has a version that is no version number',
+      answer(file({ version: '2.0-beta' })),
+      `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: version不是版本号: "2.0-beta"`,
+    ],
+    [
+      'has no download address',
+      answer(file({ url: undefined })),
+      `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: url不是文本: undefined`,
+    ],
+    [
+      'has notes that are no text',
+      answer(file({ notes: ['a'] })),
+      `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: notes不是文本: ["a"]`,
+    ],
+    [
+      'has "required" that is no boolean',
+      answer(file({ required: 'yes' })),
+      `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: required不是true或false: "yes"`,
+    ],
+    [
+      'has a download address that is not http(s)',
+      answer(file({ url: 'javascript:alert(1)' })),
+      '宿主: 检查更新失败, 下载地址不是http(s)地址: javascript:alert(1)',
+    ],
+    [
+      'has a download address that does not parse',
+      answer(file({ url: 'shop-2.0.0.apk' })),
+      '宿主: 检查更新失败, 下载地址不是http(s)地址: shop-2.0.0.apk',
+    ],
+    [
+      'is too large',
+      answer(file({ notes: 'x'.repeat(70_000) })),
+      `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: 内容超过65536字符`,
+    ],
+  ])('a version address that %s gives one log line and no dialog', async (_what, outcome, line) => {
+    if (outcome instanceof Error) fetchMock.mockRejectedValue(outcome);
+    else fetchMock.mockResolvedValue(outcome);
+    await start();
+    await expect(Native.checkUpdate(VERSION_URL)).resolves.toBeNull();
+    await settle();
+    expect(lines).toHaveLength(2);
+    expect(lines[1].startsWith(line)).toBe(true);
+    expect(ui.getState().update).toBeNull();
+    expect(launcher.open).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, Record<string, string>, string]>([
+    ['no versionUrl', { type: 'android' }, '宿主: 检查更新没有versionUrl, 不检查'],
+    ['an empty versionUrl', { versionUrl: '', type: 'android' }, '宿主: 检查更新没有versionUrl, 不检查'],
+    [
+      'a versionUrl that is not http(s)',
+      { versionUrl: 'file:///data/version.json', type: 'android' },
+      '宿主: 检查更新的versionUrl不是http(s)地址, 不检查: file:///data/version.json',
+    ],
+    [
+      'a versionUrl that does not parse',
+      { versionUrl: 'version.json', type: 'android' },
+      '宿主: 检查更新的versionUrl不是http(s)地址, 不检查: version.json',
+    ],
+  ])('with %s nothing is fetched', async (_what, args, line) => {
+    await start();
+    await expect(Native.asyncCall(NativeName.checkUpdate, args)).resolves.toBeNull();
+    await settle();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(lines).toEqual([line]);
+  });
+
+  test('an app version that cannot be compared is logged and nothing is fetched', async () => {
+    await start(CONFIG, 'dev');
+    await Native.checkUpdate(VERSION_URL);
+    await settle();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(lines).toEqual(['检查更新', '宿主: 应用自身的版本号无法比较, 不检查更新: dev']);
+  });
+
+  test('gives up after 15 s, aborts the request, and an answer after that changes nothing', async () => {
+    jest.useFakeTimers();
+    let deliver: (response: UpdateResponse) => void = () => {};
+    let signal: AbortSignal | null = null;
+    fetchMock.mockImplementation((_url, init) => {
+      signal = init.signal;
+      return new Promise((resolve) => (deliver = resolve));
+    });
+    await start();
+    await Native.checkUpdate(VERSION_URL);
+    await settle();
+
+    await jest.advanceTimersByTimeAsync(UPDATE_CHECK_TIMEOUT_MS - 1);
+    expect(lines).toEqual(['检查更新']);
+    expect(signal!.aborted).toBe(false);
+
+    await jest.advanceTimersByTimeAsync(1);
+    expect(lines).toEqual(['检查更新', `宿主: 检查更新超时(15秒): ${VERSION_URL}`]);
+    expect(signal!.aborted).toBe(true);
+
+    deliver(answer(NEWER));
+    await settle();
+    expect(ui.getState().update).toBeNull();
+    expect(lines).toHaveLength(2);
+  });
+
+  test('the time-out covers a body that never ends', async () => {
+    jest.useFakeTimers();
+    fetchMock.mockResolvedValue({ ok: true, status: 200, text: () => new Promise<string>(() => {}) });
+    await start();
+    await Native.checkUpdate(VERSION_URL);
+    await jest.advanceTimersByTimeAsync(UPDATE_CHECK_TIMEOUT_MS);
+    expect(lines).toEqual(['检查更新', `宿主: 检查更新超时(15秒): ${VERSION_URL}`]);
+  });
+
+  test('a second offer while the dialog is up is dropped', async () => {
+    fetchMock.mockResolvedValueOnce(answer(NEWER));
+    fetchMock.mockResolvedValueOnce(answer(file({ version: '3.0.0' })));
+    await start();
+    await Native.checkUpdate(VERSION_URL);
+    await settle();
+    await Native.checkUpdate(VERSION_URL);
+    await settle();
+    expect(ui.getState().update?.offer.version).toBe('1.2.0');
+    expect(lines).toContain('宿主: 已有更新提示, 不再提示 3.0.0');
+  });
+});
+
+describe('openQrCode', () => {
+  test('replies with the scanned text when the scan ends', async () => {
+    await start();
+    const reply = Native.openQrCode();
+    await settle();
+    expect(ui.getState().scanner).not.toBeNull();
+
+    ui.finishScan('https://shop.example/item?id=7&from=qr');
+    await expect(reply).resolves.toBe('https://shop.example/item?id=7&from=qr');
+    expect(ui.getState().scanner).toBeNull();
+    expect(lines).toEqual(['宿主: 扫码结果: https://shop.example/item?id=7&from=qr']);
+  });
+
+  test('replies "" when the user backs out', async () => {
+    await start();
+    const reply = Native.openQrCode();
+    await settle();
+    expect(ui.pressBack()).toBe(true);
+    await expect(reply).resolves.toBe('');
+    expect(lines).toEqual(['宿主: 扫码已取消']);
+    expect(ui.pressBack()).toBe(false);
+  });
+
+  test('a second scan while one is open replies "" at once and leaves the first one open', async () => {
+    await start();
+    const first = Native.openQrCode();
+    await settle();
+    const scanner = ui.getState().scanner;
+
+    await expect(Native.openQrCode()).resolves.toBe('');
+    expect(lines).toEqual(['宿主: 扫码界面已经打开, 这次扫码回复空文本']);
+    expect(ui.getState().scanner).toBe(scanner);
+
+    ui.finishScan('first');
+    await expect(first).resolves.toBe('first');
+    // The next scan is a scan of its own.
+    const next = Native.openQrCode();
+    await settle();
+    expect(ui.getState().scanner?.id).not.toBe(scanner?.id);
+    ui.finishScan('next');
+    await expect(next).resolves.toBe('next');
+  });
+});
+
+/** A PNG signature followed by `size - 8` bytes of a pattern. */
+function pngBytes(size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  for (let i = 8; i < size; i++) bytes[i] = (i * 7) & 255;
+  return bytes;
+}
+
+describe('saveBase64Img', () => {
+  const png = pngBytes(41);
+
+  test.each<[string, string]>([
+    ['plain Base64', encodeBase64(png)],
+    ['a data URL', `data:image/png;base64,${encodeBase64(png)}`],
+    ['a data URL of another type', `data:image/jpeg;base64,${encodeBase64(png)}`],
+  ])('stores the picture given as %s', async (_what, text) => {
+    await start();
+    await expect(Native.saveBase64Img(text)).resolves.toBe('true');
+    expect(stored).toEqual([png]);
+    expect(lines).toEqual(['宿主: 图片已保存到相册 (41字节)']);
+  });
+
+  test.each<[string, string | null, string]>([
+    [
+      'text with characters outside Base64',
+      'iVBOR#w0KGgo',
+      '宿主: 保存图片失败, 文本不是Base64 (12字符): 不是Base64字符: 位置 5',
+    ],
+    [
+      'a length that is no multiple of four',
+      'iVBORw0KGg',
+      '宿主: 保存图片失败, 文本不是Base64 (10字符): Base64长度不是4的倍数: 10',
+    ],
+    [
+      'URL-safe Base64',
+      encodeBase64(png).replace(/\//g, '_').replace(/\+/g, '-').replace('A', '_'),
+      '宿主: 保存图片失败, 文本不是Base64',
+    ],
+    ['a data URL without a payload', 'data:image/png;base64,', '宿主: 保存图片失败, Base64文本为空'],
+    ['an empty text', '', '宿主: 保存图片失败, Base64文本为空'],
+    [
+      'Base64 of bytes that are no picture',
+      encodeBase64(new TextEncoder().encode('hello, gallery')),
+      '宿主: 保存图片失败, 内容不是图片 (14字节)',
+    ],
+    ['no value', null, '宿主: saveBase64Img缺少文本base64: null'],
+  ])('%s gets a log line and nothing is stored', async (_what, text, line) => {
+    await start();
+    await expect(Native.saveBase64Img(text)).resolves.toBe('false');
+    expect(stored).toEqual([]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0].startsWith(line)).toBe(true);
+  });
+
+  test.each<[string, () => Promise<GalleryOutcome>, string]>([
+    [
+      'reports it did not store',
+      async () => ({ stored: false, error: '没有写入相册的权限' }),
+      '宿主: 保存图片到相册失败: 没有写入相册的权限',
+    ],
+    ['fails', () => Promise.reject(new Error('disk full')), '宿主: 保存图片到相册失败: Error: disk full'],
+  ])('a gallery that %s is logged', async (_what, outcome, line) => {
+    galleryAnswer = outcome;
+    await start();
+    await expect(Native.saveBase64Img(encodeBase64(png))).resolves.toBe('false');
+    expect(lines).toEqual([line]);
+  });
+
+  test('a large picture is decoded in slices, letting the shell run between them', async () => {
+    const big = pngBytes(Math.ceil((SLICE_CHARS * 2.5 * 3) / 4) + 1);
+    const text = `data:image/png;base64,${encodeBase64(big)}`;
+    await start();
+    const order: string[] = [];
+    setGalleryWriterForTests(async (bytes) => {
+      order.push('stored');
+      stored.push(bytes);
+      return { stored: true, error: null };
+    });
+
+    const reply = Native.saveBase64Img(text);
+    setTimeout(() => order.push('shell timer'), 0);
+    await expect(reply).resolves.toBe('true');
+    expect(order).toEqual(['shell timer', 'stored']);
+    expect(stored).toHaveLength(1);
+    // Compared as buffers: a deep equality of megabytes element by element takes Jest half a minute.
+    expect(Buffer.from(stored[0]).equals(Buffer.from(big))).toBe(true);
+  });
+});
+
+describe('openScheme', () => {
+  test.each<[string, boolean]>([
+    ['an app claims it', true],
+    ['no app is said to claim it (Android hides unlisted apps)', false],
+  ])('asks the launcher once and opens the address when %s', async (_what, claimed) => {
+    launcher.canOpen.mockResolvedValue(claimed);
+    await start();
+    await expect(Native.openScheme('weixin://dl/scan?x=1')).resolves.toBe('true');
+    expect(launcher.canOpen.mock.calls).toEqual([['weixin://dl/scan?x=1']]);
+    expect(launcher.open.mock.calls).toEqual([['weixin://dl/scan?x=1']]);
+    expect(lines).toEqual(claimed ? [] : ['宿主: 没有应用声明能打开, 仍尝试打开: weixin://dl/scan?x=1']);
+  });
+
+  test('an address that no app opens is logged and replied "false"', async () => {
+    launcher.canOpen.mockResolvedValue(false);
+    launcher.open.mockRejectedValue(new Error('No Activity found to handle Intent'));
+    await start();
+    await expect(Native.openScheme('alipays://platformapi/startapp')).resolves.toBe('false');
+    expect(launcher.open).toHaveBeenCalledTimes(1);
+    expect(lines).toEqual([
+      '宿主: 没有应用声明能打开, 仍尝试打开: alipays://platformapi/startapp',
+      '宿主: 无法打开 alipays://platformapi/startapp: Error: No Activity found to handle Intent',
+    ]);
+  });
+
+  test.each(['not an address', '', '//shop.example/path', 'http://[::1', 'tel'])(
+    'the address %j does not parse: a log line, and the launcher is not asked',
+    async (address) => {
+      await start();
+      await expect(Native.openScheme(address)).resolves.toBe('false');
+      expect(launcher.canOpen).not.toHaveBeenCalled();
+      expect(launcher.open).not.toHaveBeenCalled();
+      expect(lines).toEqual([`宿主: 无法解析的地址, 不打开: ${address}`]);
+    },
+  );
+
+  test('a call without a text address is logged', async () => {
+    await start();
+    await expect(Native.asyncCall(NativeName.openScheme, { scheme: null })).resolves.toBe('false');
+    expect(launcher.canOpen).not.toHaveBeenCalled();
+    expect(lines).toEqual(['宿主: openScheme缺少文本scheme: {"scheme":null}']);
+  });
+});

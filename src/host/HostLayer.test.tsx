@@ -1,0 +1,214 @@
+/** The host's screens as the user meets them: buttons, the back key, the camera's reports. */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { addBackKeyHandler, pressBackKey } from '../platform/backKey';
+import { captureLog, resetShellState } from '../testing/logCapture';
+import { HostLayer } from './HostLayer';
+import { HostUiStore } from './hostUi';
+import { QrScanner as PreviewQrScanner } from './QrScanner.web';
+import type { UpdateOffer } from './updateCheck';
+
+type Permission = { granted: boolean; canAskAgain: boolean } | null;
+
+const mockCamera = {
+  permission: null as Permission,
+  request: jest.fn(async () => {}),
+  props: null as null | { onBarcodeScanned(result: { data: string }): void },
+};
+
+// The camera needs a device; the stand-in records what the scanner gives it and lets a test report codes.
+jest.mock('expo-camera', () => ({
+  useCameraPermissions: () => [mockCamera.permission, mockCamera.request],
+  CameraView: (props: { onBarcodeScanned(result: { data: string }): void }): ReactElement | null => {
+    mockCamera.props = props;
+    return null;
+  },
+}));
+
+const OFFER: UpdateOffer = {
+  version: '1.2.0',
+  url: 'https://shop.example/a.apk',
+  notes: '更快的启动',
+  required: false,
+};
+
+let store: HostUiStore;
+
+beforeEach(() => {
+  captureLog();
+  store = new HostUiStore();
+  mockCamera.permission = { granted: true, canAskAgain: true };
+  mockCamera.props = null;
+});
+
+afterEach(() => {
+  store.reset();
+  resetShellState();
+});
+
+describe('the update dialog', () => {
+  test('shows the offer; "以后再说" closes it without opening the download', () => {
+    const onUpdate = jest.fn();
+    render(<HostLayer store={store} />);
+    act(() => {
+      store.offerUpdate(OFFER, '1.0.0', onUpdate);
+    });
+    expect(screen.getByText('发现新版本 1.2.0')).toBeTruthy();
+    expect(screen.getByText('当前版本 1.0.0')).toBeTruthy();
+    expect(screen.getByText('更快的启动')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('以后再说'));
+    expect(screen.queryByTestId('host-update-dialog')).toBeNull();
+    expect(onUpdate).not.toHaveBeenCalled();
+  });
+
+  test('"立即更新" opens the download', () => {
+    const onUpdate = jest.fn();
+    render(<HostLayer store={store} />);
+    act(() => {
+      store.offerUpdate(OFFER, '1.0.0', onUpdate);
+    });
+    fireEvent.press(screen.getByText('立即更新'));
+    expect(onUpdate).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('host-update-dialog')).toBeNull();
+  });
+
+  test("the back key declines it, and is the shell's again once the dialog is gone", () => {
+    const shellBack = jest.fn(() => true);
+    const removeShellBack = addBackKeyHandler(shellBack);
+    render(<HostLayer store={store} />);
+    act(() => {
+      store.offerUpdate(OFFER, '1.0.0', () => {});
+    });
+
+    act(() => {
+      expect(pressBackKey()).toBe(true);
+    });
+    expect(screen.queryByTestId('host-update-dialog')).toBeNull();
+    expect(shellBack).not.toHaveBeenCalled();
+
+    pressBackKey();
+    expect(shellBack).toHaveBeenCalledTimes(1);
+    removeShellBack();
+  });
+
+  test('a required update has no "以后再说" and the back key leaves it up', () => {
+    render(<HostLayer store={store} />);
+    act(() => {
+      store.offerUpdate({ ...OFFER, required: true, notes: '' }, '1.0.0', () => {});
+    });
+    expect(screen.queryByText('以后再说')).toBeNull();
+    expect(screen.queryByTestId('host-update-notes')).toBeNull();
+    act(() => {
+      expect(pressBackKey()).toBe(true);
+    });
+    expect(screen.getByTestId('host-update-dialog')).toBeTruthy();
+  });
+});
+
+describe('the phone scanner', () => {
+  test('scans QR codes with the rear camera and ends with the first code it reads', async () => {
+    render(<HostLayer store={store} />);
+    let scan: Promise<string> | null = null;
+    act(() => {
+      scan = store.scan();
+    });
+    expect(mockCamera.props).toMatchObject({
+      facing: 'back',
+      barcodeScannerSettings: { barcodeTypes: ['qr'] },
+    });
+    const report = mockCamera.props!.onBarcodeScanned;
+    act(() => {
+      report({ data: 'first code' });
+      report({ data: 'same code, next frame' });
+    });
+    await expect(scan).resolves.toBe('first code');
+    expect(screen.queryByTestId('host-qr-scanner')).toBeNull();
+  });
+
+  test.each<[string, () => void]>([
+    ['the close button', () => fireEvent.press(screen.getByText('关闭'))],
+    ['the back key', () => pressBackKey()],
+  ])('%s backs out of the scan with ""', async (_what, backOut) => {
+    render(<HostLayer store={store} />);
+    let scan: Promise<string> | null = null;
+    act(() => {
+      scan = store.scan();
+    });
+    act(backOut);
+    await expect(scan).resolves.toBe('');
+    expect(screen.queryByTestId('host-qr-scanner')).toBeNull();
+    expect(pressBackKey()).toBe(false);
+  });
+
+  test('asks for the camera once; a refusal shows why and leaves the close button', () => {
+    mockCamera.permission = { granted: false, canAskAgain: true };
+    const view = render(<HostLayer store={store} />);
+    act(() => {
+      store.scan();
+    });
+    expect(mockCamera.request).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('正在请求相机权限')).toBeTruthy();
+
+    mockCamera.permission = { granted: false, canAskAgain: false };
+    view.rerender(<HostLayer store={store} />);
+    expect(screen.getByText('没有相机权限, 无法扫码')).toBeTruthy();
+    expect(mockCamera.request).toHaveBeenCalledTimes(1);
+    expect(mockCamera.props).toBeNull();
+    expect(screen.getByText('关闭')).toBeTruthy();
+  });
+
+  test('with the scanner and a dialog open, the back key goes to the dialog first', async () => {
+    render(<HostLayer store={store} />);
+    let scan: Promise<string> | null = null;
+    act(() => {
+      scan = store.scan();
+      store.offerUpdate(OFFER, '1.0.0', () => {});
+    });
+    act(() => {
+      pressBackKey();
+    });
+    expect(screen.queryByTestId('host-update-dialog')).toBeNull();
+    expect(screen.getByTestId('host-qr-scanner')).toBeTruthy();
+    act(() => {
+      pressBackKey();
+    });
+    await expect(scan).resolves.toBe('');
+  });
+});
+
+describe('the preview scanner', () => {
+  const globals = globalThis as { BarcodeDetector?: unknown };
+  afterEach(() => {
+    delete globals.BarcodeDetector;
+  });
+
+  test.each<[string, string, string]>([
+    ['"确定" replies with the typed text', '确定', 'https://shop.example/typed'],
+    ['"取消" replies ""', '取消', ''],
+  ])('%s', (_what, button, expected) => {
+    const onScanned = jest.fn();
+    const onCancel = jest.fn();
+    render(<PreviewQrScanner onScanned={onScanned} onCancel={onCancel} />);
+    fireEvent.changeText(screen.getByTestId('host-qr-input'), 'https://shop.example/typed');
+    fireEvent.press(screen.getByText(button));
+    if (expected === '') {
+      expect(onCancel).toHaveBeenCalledTimes(1);
+      expect(onScanned).not.toHaveBeenCalled();
+    } else {
+      expect(onScanned.mock.calls).toEqual([[expected]]);
+    }
+  });
+
+  test.each<[string, boolean]>([
+    ['without a barcode detector it offers only the text field', false],
+    ['with a barcode detector it shows the camera too', true],
+  ])('%s', (_what, detector) => {
+    if (detector) globals.BarcodeDetector = class {};
+    render(<PreviewQrScanner onScanned={() => {}} onCancel={() => {}} />);
+    expect(screen.getByTestId('host-qr-input')).toBeTruthy();
+    expect(screen.queryByTestId('host-qr-camera') !== null).toBe(detector);
+    expect(mockCamera.props !== null).toBe(detector);
+  });
+});

@@ -1,0 +1,41 @@
+/**
+ * The host's screens, drawn above the shell: the update dialog and the QR scanner. While either is open
+ * the layer takes the back key: it declines the offer (a required update stays) or backs out of the scan.
+ */
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { addBackKeyHandler } from '../platform/backKey';
+import { hostUi, useHostUi, type HostUiStore } from './hostUi';
+import { QrScanner } from './QrScanner';
+import { UpdateDialog } from './UpdateDialog';
+
+export function HostLayer({ store = hostUi }: { store?: HostUiStore }) {
+  const state = useHostUi(store);
+  const open = state.update !== null || state.scanner !== null;
+
+  useEffect(() => {
+    if (!open) return;
+    return addBackKeyHandler(() => store.pressBack());
+  }, [open, store]);
+
+  if (!open) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} testID="host-layer">
+      {state.scanner && (
+        <QrScanner
+          key={state.scanner.id}
+          onScanned={(text) => store.finishScan(text)}
+          onCancel={() => store.cancelScan()}
+        />
+      )}
+      {state.update && (
+        <UpdateDialog
+          update={state.update}
+          onLater={() => store.declineUpdate()}
+          onUpdate={() => store.acceptUpdate()}
+        />
+      )}
+    </View>
+  );
+}

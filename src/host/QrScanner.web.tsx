@@ -1,0 +1,99 @@
+/**
+ * The preview's QR scanner. Where the browser has a barcode detector it shows the camera and reads QR
+ * codes from it; a text field to type the result is always there too ("确定" replies with the text,
+ * "取消" with ""), so a browser without a detector or a camera can still answer a scan.
+ */
+import { CameraView, type BarcodeScanningResult } from 'expo-camera';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { log } from '../platform/log';
+import type { QrScannerProps } from './QrScanner';
+
+export type { QrScannerProps };
+
+/** True when the browser has its own barcode detector (Chromium on Android, macOS and ChromeOS). */
+export function hasBarcodeDetector(): boolean {
+  return typeof (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector === 'function';
+}
+
+export function QrScanner({ onScanned, onCancel }: QrScannerProps) {
+  const [camera, setCamera] = useState(hasBarcodeDetector);
+  const [text, setText] = useState('');
+  const done = useRef(false);
+
+  const finish = (value: string) => {
+    if (done.current) return;
+    done.current = true;
+    onScanned(value);
+  };
+
+  return (
+    <View style={styles.screen} testID="host-qr-scanner">
+      {camera && (
+        <View style={styles.camera} testID="host-qr-camera">
+          <CameraView
+            style={StyleSheet.absoluteFill}
+            facing="back"
+            barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+            onBarcodeScanned={(result: BarcodeScanningResult) => finish(result.data)}
+            onMountError={(error) => {
+              log(`宿主: 预览无法打开相机, 改用输入框: ${error.message}`);
+              setCamera(false);
+            }}
+          />
+        </View>
+      )}
+      <View style={styles.panel}>
+        <Text style={styles.label}>{camera ? '扫描二维码, 或输入内容' : '输入二维码内容'}</Text>
+        <TextInput
+          style={styles.input}
+          value={text}
+          onChangeText={setText}
+          onSubmitEditing={() => finish(text)}
+          autoFocus
+          placeholder="二维码内容"
+          accessibilityLabel="二维码内容"
+          testID="host-qr-input"
+        />
+        <View style={styles.actions}>
+          <Pressable
+            onPress={onCancel}
+            style={styles.action}
+            accessibilityRole="button"
+            testID="host-qr-cancel"
+          >
+            <Text style={styles.cancel}>取消</Text>
+          </Pressable>
+          <Pressable
+            onPress={() => finish(text)}
+            style={styles.action}
+            accessibilityRole="button"
+            testID="host-qr-confirm"
+          >
+            <Text style={styles.confirm}>确定</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { ...StyleSheet.absoluteFill, backgroundColor: '#111111', justifyContent: 'flex-end' },
+  camera: { flex: 1 },
+  panel: { backgroundColor: '#FFFFFF', padding: 16 },
+  label: { fontSize: 15, color: '#333333', marginBottom: 8 },
+  input: {
+    borderWidth: 1,
+    borderColor: '#CCCCCC',
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 15,
+  },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
+  action: { paddingHorizontal: 12, paddingVertical: 8, marginLeft: 8 },
+  cancel: { fontSize: 16, color: '#666666' },
+  confirm: { fontSize: 16, color: '#2196F3', fontWeight: '600' },
+});

@@ -1,0 +1,165 @@
+/**
+ * The host's app update check: fetches the version file at `versionUrl`, compares the version it names
+ * with the app's own, and offers a newer one. The file's format is documented in docs/update-check.md.
+ * Every way the check can fail ends in one log line and changes nothing.
+ */
+import { errorText, log } from '../platform/log';
+
+/** How long the whole fetch (answer and body) may take. */
+export const UPDATE_CHECK_TIMEOUT_MS = 15_000;
+
+/** A version file larger than this is not a version file. */
+export const MAX_VERSION_FILE_CHARS = 64 * 1024;
+
+/** What a version file offers. */
+export interface UpdateOffer {
+  version: string;
+  url: string;
+  notes: string;
+  required: boolean;
+}
+
+/** The part of a fetch answer the check reads. */
+export interface UpdateResponse {
+  ok: boolean;
+  status: number;
+  text(): Promise<string>;
+}
+
+export type UpdateFetch = (url: string, init: { signal: AbortSignal }) => Promise<UpdateResponse>;
+
+/** A version: dot-separated decimal numbers, "1.2.0". Returns the numbers, or null. */
+export function parseVersion(text: string): number[] | null {
+  if (!/^\d{1,9}(?:\.\d{1,9}){0,3}$/.test(text)) return null;
+  return text.split('.').map(Number);
+}
+
+/** Compares two parsed versions; a missing part counts as 0, so "1.2" equals "1.2.0". */
+export function compareVersions(a: number[], b: number[]): number {
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const d = (a[i] ?? 0) - (b[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
+}
+
+/** True when `text` parses as an absolute http(s) address. */
+export function isWebAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+class VersionFileError extends Error {}
+
+/** Reads a version file's text; throws `VersionFileError` with the reason when it is not one. */
+export function parseVersionFile(text: string): UpdateOffer {
+  if (text.length > MAX_VERSION_FILE_CHARS)
+    throw new VersionFileError(`内容超过${MAX_VERSION_FILE_CHARS}字符`);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new VersionFileError(`不是JSON: ${errorText(error)}`);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new VersionFileError('不是JSON对象');
+  }
+  const file = value as Record<string, unknown>;
+  if (typeof file.version !== 'string' || parseVersion(file.version) === null) {
+    throw new VersionFileError(`version不是版本号: ${JSON.stringify(file.version)}`);
+  }
+  if (typeof file.url !== 'string') throw new VersionFileError(`url不是文本: ${JSON.stringify(file.url)}`);
+  if (file.notes !== undefined && typeof file.notes !== 'string') {
+    throw new VersionFileError(`notes不是文本: ${JSON.stringify(file.notes)}`);
+  }
+  if (file.required !== undefined && typeof file.required !== 'boolean') {
+    throw new VersionFileError(`required不是true或false: ${JSON.stringify(file.required)}`);
+  }
+  return { version: file.version, url: file.url, notes: file.notes ?? '', required: file.required ?? false };
+}
+
+class TimeoutError extends Error {}
+
+class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+  }
+}
+
+/** Fetches `url` as text; gives up (and aborts the request) after the time-out. */
+async function fetchText(fetcher: UpdateFetch, url: string): Promise<string> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new TimeoutError());
+      controller.abort();
+    }, UPDATE_CHECK_TIMEOUT_MS);
+  });
+  const request = (async () => {
+    const response = await fetcher(url, { signal: controller.signal });
+    if (!response.ok) throw new HttpStatusError(response.status);
+    return response.text();
+  })();
+  try {
+    return await Promise.race([request, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface UpdateCheckDeps {
+  fetch: UpdateFetch;
+  /** The app's own version. */
+  appVersion: string;
+  /** Shows the offer to the user. */
+  offer(offer: UpdateOffer, currentVersion: string): void;
+}
+
+/** Runs one update check against `versionUrl`; resolves when it has ended, never rejects. */
+export async function runUpdateCheck(versionUrl: string, deps: UpdateCheckDeps): Promise<void> {
+  if (!isWebAddress(versionUrl)) {
+    log(`宿主: 检查更新的versionUrl不是http(s)地址, 不检查: ${versionUrl}`);
+    return;
+  }
+  const current = parseVersion(deps.appVersion);
+  if (current === null) {
+    log(`宿主: 应用自身的版本号无法比较, 不检查更新: ${deps.appVersion}`);
+    return;
+  }
+  let text: string;
+  try {
+    text = await fetchText(deps.fetch, versionUrl);
+  } catch (error) {
+    if (error instanceof TimeoutError) {
+      log(`宿主: 检查更新超时(${UPDATE_CHECK_TIMEOUT_MS / 1000}秒): ${versionUrl}`);
+    } else if (error instanceof HttpStatusError) {
+      log(`宿主: 检查更新失败, ${versionUrl} 回复HTTP状态 ${error.status}`);
+    } else {
+      log(`宿主: 检查更新失败, 无法访问 ${versionUrl}: ${errorText(error)}`);
+    }
+    return;
+  }
+  let offer: UpdateOffer;
+  try {
+    offer = parseVersionFile(text);
+  } catch (error) {
+    if (!(error instanceof VersionFileError)) throw error;
+    log(`宿主: 检查更新失败, ${versionUrl} 的内容不是版本文件: ${error.message}`);
+    return;
+  }
+  if (!isWebAddress(offer.url)) {
+    log(`宿主: 检查更新失败, 下载地址不是http(s)地址: ${offer.url}`);
+    return;
+  }
+  if (compareVersions(parseVersion(offer.version)!, current) <= 0) {
+    log(`宿主: 已是最新版本 ${deps.appVersion} (最新 ${offer.version})`);
+    return;
+  }
+  log(`宿主: 发现新版本 ${offer.version} (当前 ${deps.appVersion})`);
+  deps.offer(offer, deps.appVersion);
+}
