@@ -6,7 +6,6 @@
  * Test seam: `setGalleryWriterForTests(writer | null)` replaces the writer that `saveImageToGallery` uses.
  */
 import { File, Paths } from 'expo-file-system';
-import * as MediaLibrary from 'expo-media-library';
 
 import { errorText } from './log';
 import { imageExtension, type GalleryOutcome, type GalleryWriter } from './gallery/types';
@@ -15,7 +14,14 @@ export * from './gallery/types';
 
 let fileCount = 0;
 
+/** The media library, loaded on first use: the module reaches for its native side as soon as it loads. */
+function mediaLibrary(): typeof import('expo-media-library') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-media-library');
+}
+
 export const phoneGalleryWriter: GalleryWriter = async (bytes) => {
+  const MediaLibrary = mediaLibrary();
   // Adding to the gallery is all the shell does with it: ask for that much and no more.
   const permission = await MediaLibrary.requestPermissionsAsync(true, ['photo']);
   if (!permission.granted) return { stored: false, error: '没有写入相册的权限' };

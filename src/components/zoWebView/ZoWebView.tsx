@@ -4,6 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { log, reportError } from '../../platform/log';
 import { isIOS } from '../../platform/os';
+import { createPicturePicker } from '../../platform/picker';
+import { ToastHost } from '../../platform/toast';
 import {
   PlatformWebView,
   PullToRefreshController,
@@ -61,6 +63,8 @@ export class ZoWebViewState {
   currentUrl = '';
   webViewController: WebViewController | null = null;
   readonly refreshController: PullToRefreshController;
+  /** The one picture picker of the component's life. */
+  readonly picker = createPicturePicker();
   /** Redraws the component after a guarded update. */
   redraw: () => void = () => {};
 
@@ -117,7 +121,11 @@ export class ZoWebViewState {
     onCreated: (controller) => {
       this.webViewController = controller;
       writeEnvironmentFlag(controller);
-      registerBridgeHandlers(controller, { controller: () => this.webViewController });
+      registerBridgeHandlers(controller, {
+        controller: () => this.webViewController,
+        startUrl: () => this.props.url,
+        picker: () => this.picker,
+      });
       this.props.onCreated?.(controller);
     },
     onLoadStart: (url) => this.recordUrl(url),
@@ -177,6 +185,7 @@ export function ZoWebView(props: ZoWebViewProps) {
           {...state.events}
         />
       </View>
+      <ToastHost />
     </View>
   );
 }

@@ -1,6 +1,14 @@
 /** The JavaScript bridge between the business pages and the shell. */
 
-import type { WebViewController } from '../../platform/webview';
+import { StackActions } from '@react-navigation/native';
+import { createElement } from 'react';
+import { View } from 'react-native';
+
+import { Native } from '../../common/Native';
+import { log, runDetached } from '../../platform/log';
+import type { PicturePicker, PictureSource } from '../../platform/picker';
+import type { HandlerCall, WebViewController } from '../../platform/webview';
+import { navigatorKey, registerDialogRoute } from '../../main';
 
 export const APP_ENV_VALUE = 'QuorvantaAppENV';
 
@@ -29,13 +37,232 @@ export function injectBridgeScript(controller: WebViewController): void {
   ignoreOutcome(controller.evaluateJavascript(BRIDGE_SCRIPT));
 }
 
-/** What the bridge handlers reach of their web view component. */
+/** What the bridge handlers reach of their web view component, each time they run. */
 export interface BridgeContext {
+  /** The component's controller now. */
   controller(): WebViewController | null;
+  /** The address the component was made with; pages on its host are the bridge's peers. */
+  startUrl(): string;
+  /** The component's one picture picker. */
+  picker(): PicturePicker;
 }
 
-/** Registers the bridge handlers on a new controller. */
-export function registerBridgeHandlers(_controller: WebViewController, _context: BridgeContext): void {}
+export const HANDLER_NAMES = [
+  'print',
+  'setTitle',
+  'closePage',
+  'saveBase64Img',
+  'openQrCode',
+  'openCamera',
+  'openGallery',
+] as const;
+
+export type HandlerName = (typeof HANDLER_NAMES)[number];
+
+/** The text form of a value the page passed: texts unchanged, numbers shortest, no value "null". */
+export function valueText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
+  if (typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>);
+    return `{${entries.map(([key, item]) => `${key}: ${valueText(item)}`).join(', ')}}`;
+  }
+  // Numbers (the shortest text that reads back the same; a page's JSON carries no -0 or NaN) and booleans.
+  return String(value);
+}
+
+/**
+ * The content of a JavaScript single-quoted string literal that holds `text`: backslash and single
+ * quote get a backslash, CR and LF become \r and \n, U+2028 and U+2029 become \u2028 and \u2029
+ * (they end a line in older engines); everything else is copied unchanged.
+ */
+export function singleQuotedContent(text: string): string {
+  let out = '';
+  let copiedTo = 0;
+  for (let i = 0; i < text.length; i++) {
+    let escaped: string;
+    switch (text.charCodeAt(i)) {
+      case 0x5c:
+        escaped = '\\\\';
+        break;
+      case 0x27:
+        escaped = "\\'";
+        break;
+      case 0x0d:
+        escaped = '\\r';
+        break;
+      case 0x0a:
+        escaped = '\\n';
+        break;
+      case 0x2028:
+        escaped = '\\u2028';
+        break;
+      case 0x2029:
+        escaped = '\\u2029';
+        break;
+      default:
+        continue;
+    }
+    out += text.slice(copiedTo, i) + escaped;
+    copiedTo = i + 1;
+  }
+  return copiedTo === 0 ? text : out + text.slice(copiedTo);
+}
+
+/** The picture reply: hands the data URL of B to the page function C. */
+export function pictureReply(callback: unknown, base64: string): string {
+  return `window.${valueText(callback)}('data:image/png;base64,${base64}')`;
+}
+
+/** The scan reply: hands the scan text to the page function C. */
+export function scanReply(callback: unknown, scan: string): string {
+  return `window.${valueText(callback)}('${singleQuotedContent(scan)}')`;
+}
+
+/** The host of an address in lower case, or null when it names none. */
+function hostOf(address: string | null): string | null {
+  if (!address) return null;
+  try {
+    const host = new URL(address).hostname;
+    return host === '' ? null : host.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/** The origin of an address, or null when it has none. */
+function originOf(address: string | null): string | null {
+  if (!address) return null;
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Pages on the start address's host may use the bridge (the same rule as protected resources). */
+export function isBridgePeer(pageUrl: string | null, startUrl: string): boolean {
+  const page = hostOf(pageUrl);
+  return page !== null && page === hostOf(startUrl);
+}
+
+/**
+ * Evaluates a reply script, without waiting for it, while the page that asked is still the page shown
+ * (same origin); otherwise drops it with a line, so an answer never reaches another site. Answers
+ * whether it was sent.
+ */
+async function sendReply(
+  context: BridgeContext,
+  askingPage: string | null,
+  script: string,
+): Promise<boolean> {
+  const controller = context.controller();
+  const asking = originOf(askingPage);
+  const shown = controller ? originOf(await controller.getUrl()) : null;
+  // The controller read again: the reply goes through the one the component holds when it is sent.
+  const current = context.controller();
+  if (current === null || asking === null || shown !== asking) {
+    log(`桥接: 发起调用的页面已不在显示, 丢弃回复: ${asking ?? 'null'}, 当前页面: ${shown ?? 'null'}`);
+    return false;
+  }
+  ignoreOutcome(current.evaluateJavascript(script));
+  return true;
+}
+
+/** The first value, which handlers that need it cannot do without. */
+function firstValue(name: HandlerName, args: unknown[]): unknown {
+  if (args.length === 0) throw new Error(`${name}缺少第一个参数`);
+  return args[0];
+}
+
+type BridgeHandler = (args: unknown[], call: HandlerCall) => unknown;
+
+function pictureHandler(
+  context: BridgeContext,
+  name: HandlerName,
+  source: PictureSource,
+  label: string,
+): BridgeHandler {
+  return async (args, call) => {
+    const picture = await context.picker().pick(source);
+    if (!picture) return null;
+    const base64 = picture.base64;
+    log(`${label}${valueText(args)}, base64: ${base64}`);
+    const script = pictureReply(firstValue(name, args), base64);
+    return (await sendReply(context, call.pageUrl, script)) ? base64 : null;
+  };
+}
+
+function makeHandlers(context: BridgeContext): Record<HandlerName, BridgeHandler> {
+  return {
+    print: (args) => {
+      log(valueText(firstValue('print', args)));
+      return null;
+    },
+    setTitle: () => null,
+    closePage: () => {
+      closeTopRoute();
+      return null;
+    },
+    saveBase64Img: (args) => {
+      const value = firstValue('saveBase64Img', args);
+      if (value !== null && typeof value !== 'string') {
+        throw new Error(`saveBase64Img的参数不是文本: ${valueText(value)}`);
+      }
+      runDetached(Native.saveBase64Img(value));
+      return null;
+    },
+    openQrCode: async (args, call) => {
+      const scan = await Native.openQrCode();
+      if (scan === null || scan === '') {
+        log('调起扫码功能, 无result');
+        return null;
+      }
+      log(`flutter二维码: ${scan}`);
+      const script = scanReply(firstValue('openQrCode', args), scan);
+      return (await sendReply(context, call.pageUrl, script)) ? scan : null;
+    },
+    openCamera: pictureHandler(context, 'openCamera', 'camera', 'flutter拍照: '),
+    openGallery: pictureHandler(context, 'openGallery', 'gallery', 'flutter相册: '),
+  };
+}
+
+/** What the stack shows once its last route is closed: nothing. */
+export const EMPTY_ROUTE = '/emptyPage';
+
+function EmptyPage() {
+  return createElement(View, { style: { flex: 1 }, testID: 'empty-page' });
+}
+
+// main.tsx imports this module (through its routes) before its own route list exists: register after.
+queueMicrotask(() => registerDialogRoute(EMPTY_ROUTE, EmptyPage));
+
+/**
+ * Removes the topmost route of the application's stack. The stack keeps at least one route, so the last
+ * one is replaced by an empty page instead, which shows what an emptied stack would: nothing.
+ */
+export function closeTopRoute(): void {
+  if (!navigatorKey.isReady()) throw new Error('路由栈未就绪');
+  if (navigatorKey.canGoBack()) navigatorKey.goBack();
+  else navigatorKey.dispatch(StackActions.replace(EMPTY_ROUTE));
+}
+
+/** Registers the seven bridge handlers on a new controller; they serve the start address's host only. */
+export function registerBridgeHandlers(controller: WebViewController, context: BridgeContext): void {
+  const handlers = makeHandlers(context);
+  for (const name of HANDLER_NAMES) {
+    const handler = handlers[name];
+    controller.addJavaScriptHandler(name, (args, call) => {
+      if (!isBridgePeer(call.pageUrl, context.startUrl())) {
+        log(`桥接: 拒绝其他站点的调用: ${name}, 来源: ${originOf(call.pageUrl) ?? 'null'}`);
+        return null;
+      }
+      return handler(args, call);
+    });
+  }
+}
 
 /** Script evaluations whose result nobody waits for: a failure inside the page stays there. */
 function ignoreOutcome(pending: Promise<unknown>): void {
