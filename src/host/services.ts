@@ -1,9 +1,10 @@
 /** The embedded host's services on phones. */
 import * as SplashScreen from 'expo-splash-screen';
-import { BackHandler, PixelRatio, Platform, ToastAndroid } from 'react-native';
+import { BackHandler, PixelRatio, Platform } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { reportError } from '../platform/log';
+import { showToast } from '../platform/toast';
 import type { HostServices } from './EmbeddedHost';
 
 /** Keeps the launch image up until the shell asks the host to close it. */
@@ -16,7 +17,8 @@ export const phoneHostServices: HostServices = {
     return (initialWindowMetrics?.insets.top ?? 0) * PixelRatio.get();
   },
   showToast(message) {
-    if (Platform.OS === 'android') ToastAndroid.show(message, ToastAndroid.SHORT);
+    // The system toast on Android; on iOS the toast kind draws one of its own.
+    showToast(message);
   },
   closeApp() {
     // iOS apps do not quit themselves.
