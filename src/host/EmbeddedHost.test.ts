@@ -536,28 +536,34 @@ describe('saveBase64Img', () => {
 });
 
 describe('openScheme', () => {
-  test.each<[string, boolean]>([
-    ['an app claims it', true],
-    ['no app is said to claim it (Android hides unlisted apps)', false],
-  ])('asks the launcher once and opens the address when %s', async (_what, claimed) => {
-    launcher.canOpen.mockResolvedValue(claimed);
+  test('asks the launcher once and opens the address an app claims', async () => {
     await start();
     await expect(Native.openScheme('weixin://dl/scan?x=1')).resolves.toBe('true');
     expect(launcher.canOpen.mock.calls).toEqual([['weixin://dl/scan?x=1']]);
     expect(launcher.open.mock.calls).toEqual([['weixin://dl/scan?x=1']]);
-    expect(lines).toEqual(claimed ? [] : ['宿主: 没有应用声明能打开, 仍尝试打开: weixin://dl/scan?x=1']);
+    expect(lines).toEqual([]);
   });
 
-  test('an address that no app opens is logged and replied "false"', async () => {
-    launcher.canOpen.mockResolvedValue(false);
-    launcher.open.mockRejectedValue(new Error('No Activity found to handle Intent'));
+  test.each<[string, () => void, number, string]>([
+    [
+      'no app claims it',
+      () => launcher.canOpen.mockResolvedValue(false),
+      0,
+      '宿主: 没有应用能打开: alipays://platformapi/startapp',
+    ],
+    [
+      'the claiming app fails to open',
+      () => launcher.open.mockRejectedValue(new Error('No Activity found to handle Intent')),
+      1,
+      '宿主: 无法打开 alipays://platformapi/startapp: Error: No Activity found to handle Intent',
+    ],
+  ])('when %s: a log line and the reply "false"', async (_what, arrange, opens, line) => {
+    arrange();
     await start();
     await expect(Native.openScheme('alipays://platformapi/startapp')).resolves.toBe('false');
-    expect(launcher.open).toHaveBeenCalledTimes(1);
-    expect(lines).toEqual([
-      '宿主: 没有应用声明能打开, 仍尝试打开: alipays://platformapi/startapp',
-      '宿主: 无法打开 alipays://platformapi/startapp: Error: No Activity found to handle Intent',
-    ]);
+    expect(launcher.canOpen).toHaveBeenCalledTimes(1);
+    expect(launcher.open).toHaveBeenCalledTimes(opens);
+    expect(lines).toEqual([line]);
   });
 
   test.each(['not an address', '', '//shop.example/path', 'http://[::1', 'tel'])(

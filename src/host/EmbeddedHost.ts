@@ -140,14 +140,14 @@ export class EmbeddedHost {
     },
   };
 
-  /**
-   * Asks the launcher once whether an app claims `address`, then opens it. The open is tried even when
-   * no app is said to claim it: Android answers "no" for apps the app may not list, yet can open them.
-   */
+  /** Asks the launcher once whether an app opens `address`, and opens it if one does. */
   private async launch(address: string): Promise<boolean> {
     const launcher = currentLauncher();
     try {
-      if (!(await launcher.canOpen(address))) log(`宿主: 没有应用声明能打开, 仍尝试打开: ${address}`);
+      if (!(await launcher.canOpen(address))) {
+        log(`宿主: 没有应用能打开: ${address}`);
+        return false;
+      }
       await launcher.open(address);
       return true;
     } catch (error) {
