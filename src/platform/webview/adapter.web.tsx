@@ -7,6 +7,7 @@
 import { createElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { pressBackKey } from '../backKey';
 import { reportError } from '../log';
 import { PAGE_SHIM_SOURCE } from './pageShimSource';
 import { fromProxied, toProxied } from './previewProxy';
@@ -15,7 +16,7 @@ import { ShimSession } from './shimSession';
 import type { PlatformWebViewProps, WebViewController } from './types';
 
 type FrameWindow = Window & {
-  appShell?: { __receive(message: object): void };
+  appShell?: { __document?: Document; __receive(message: object): void };
   navigation?: { canGoBack: boolean; back(): unknown };
   eval(source: string): unknown;
 };
@@ -69,6 +70,7 @@ class FrameWebView {
           if (url !== null) this.props.onLoadStart(url);
         },
         onProgress: (value) => this.props.onProgress(value),
+        onBackKey: () => pressBackKey(),
         onHistory: () => {
           const url = this.frameUrl();
           if (url !== null) this.props.onHistoryUpdate(url);
@@ -116,7 +118,7 @@ class FrameWebView {
 
   private ensureShim(win: FrameWindow): boolean {
     try {
-      if (!win.appShell) win.eval(PAGE_SHIM_SOURCE);
+      if (win.appShell?.__document !== win.document) win.eval(PAGE_SHIM_SOURCE);
       return Boolean(win.appShell);
     } catch {
       return false;

@@ -6,7 +6,8 @@
 // Kept as source text (not a function) because the phone runtime does not keep function sources.
 const PAGE_SHIM_SOURCE = String.raw`(function () {
   var w = window;
-  if (w.appShell && w.appShell.__installed) return;
+  // Once per document: a frame's first document may reuse the window of the blank one before it.
+  if (w.appShell && w.appShell.__document === w.document) return;
   var LONG_PRESS_MS = 500;
   var TOUCH_SLOP = 10;
   var PULL_DISTANCE = 80;
@@ -86,7 +87,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
   }
 
   w.appShell = {
-    __installed: true,
+    __document: w.document,
     callHandler: callHandler,
     __receive: receive
   };
@@ -214,6 +215,10 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
         historyChanged();
         return r;
       };
+    });
+    // The preview's back key is Escape; inside the page the key goes to the page's own document.
+    w.addEventListener('keydown', function (e) {
+      if (e.key === 'Escape') send({ t: 'backkey' });
     });
     w.addEventListener('popstate', historyChanged);
     w.addEventListener('hashchange', historyChanged);

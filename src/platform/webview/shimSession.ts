@@ -18,6 +18,8 @@ export interface ShimEvents {
   onStart?(url: string): void;
   onProgress?(value: number): void;
   onHistory?(url: string): void;
+  /** Browser only: the preview's back key was pressed while the page had the focus. */
+  onBackKey?(): void;
 }
 
 interface PendingEvaluation {
@@ -100,6 +102,9 @@ export class ShimSession {
       }
       case 'history':
         if (typeof message.url === 'string') this.events.onHistory?.(message.url);
+        break;
+      case 'backkey':
+        this.events.onBackKey?.();
         break;
     }
   }

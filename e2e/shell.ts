@@ -1,0 +1,49 @@
+/** Helpers for browser tests that drive the shell in the preview. */
+import { expect, type ConsoleMessage, type Frame, type Page } from '@playwright/test';
+
+/** The shell's own console lines (its bundle's `console.log`), not those of the pages it shows. */
+export function collectShellLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message: ConsoleMessage) => {
+    if (message.type() === 'log' && message.location().url.includes('/_expo/static/js/')) {
+      lines.push(message.text());
+    }
+  });
+  return lines;
+}
+
+/** Waits until a shell line satisfies `match`, and returns it. */
+export async function waitForLine(
+  lines: string[],
+  match: (line: string) => boolean,
+  timeout = 15_000,
+): Promise<string> {
+  await expect.poll(() => lines.some(match), { timeout }).toBe(true);
+  return lines.find(match)!;
+}
+
+/** The business page's frame once it shows an address matching `path`. */
+export async function businessFrame(page: Page, path: RegExp = /\/demo\/index\.html/): Promise<Frame> {
+  await expect.poll(() => page.frames().some((f) => f !== page.mainFrame() && path.test(f.url()))).toBe(true);
+  return page.frames().find((f) => f !== page.mainFrame() && path.test(f.url()))!;
+}
+
+/** Keeps the host's update offer out of tests that are not about it. */
+export async function withoutUpdateOffer(page: Page): Promise<void> {
+  await page.route('**/demo/version.json', (route) => route.fulfill({ status: 404, body: 'none' }));
+}
+
+/** Opens the shell and waits until the first load has been handed to the host. */
+export async function openShell(page: Page): Promise<{ lines: string[]; frame: Frame }> {
+  const lines = collectShellLines(page);
+  await withoutUpdateOffer(page);
+  await page.goto('/');
+  await waitForLine(lines, (l) => l === '已经关闭加载图', 30_000);
+  const frame = await businessFrame(page);
+  return { lines, frame };
+}
+
+/** Presses the preview's back key (the Escape key). */
+export async function pressBack(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+}

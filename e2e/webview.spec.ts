@@ -1,0 +1,164 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { expect, test } from '@playwright/test';
+
+import {
+  businessFrame,
+  collectShellLines,
+  openShell,
+  pressBack,
+  waitForLine,
+  withoutUpdateOffer,
+} from './shell';
+
+const DEMO = 'http://127.0.0.1:8081/demo/index.html';
+
+test('start-up reaches the demo page with the start address and hands the first load to the host', async ({
+  page,
+}) => {
+  const lines = collectShellLines(page);
+  await withoutUpdateOffer(page);
+  await page.goto('/');
+  await waitForLine(lines, (l) => l === '检查更新', 30_000);
+  const from = lines.indexOf('获取业务链接: ' + DEMO);
+  expect(from, lines.join('\n')).toBeGreaterThan(
+    lines.findIndex((l) => l.startsWith('success 初始化baseUrl：')),
+  );
+  const urlLine = lines[from + 1];
+  expect(urlLine).toMatch(
+    /^url: http:\/\/127\.0\.0\.1:8081\/demo\/index\.html\?originType=app&statusBar=24\.0&time=\d+$/,
+  );
+  const time = Number(urlLine.slice(urlLine.lastIndexOf('=') + 1));
+  expect(Math.abs(time - Date.now())).toBeLessThan(60_000);
+  const handOver = lines
+    .slice(from + 2)
+    .filter((l) => !l.startsWith('{message:') && !l.startsWith('标准url'));
+  expect(handOver.slice(0, 4)).toEqual([
+    'flutter初始化成功',
+    '已经关闭加载图',
+    '获取更新链接: http://127.0.0.1:8081/demo/version.json',
+    '检查更新',
+  ]);
+  const frame = await businessFrame(page);
+  expect(frame.url()).toBe(urlLine.slice('url: '.length));
+  // The page reads the environment flag.
+  await expect
+    .poll(() => frame.evaluate(() => [localStorage.getItem('_appEnv'), localStorage.getItem('appEnv')]))
+    .toEqual(['QuorvantaAppENV', 'QuorvantaAppENV']);
+  // The web view sits below the 24-unit status bar.
+  const box = await page.locator('iframe').boundingBox();
+  expect(box?.y).toBe(24);
+  // Flutter-style hand-over happens once: no second "flutter初始化成功" after further reports.
+  expect(lines.filter((l) => l === 'flutter初始化成功')).toHaveLength(1);
+});
+
+test('links in other schemes are handed on and the page stays', async ({ page }) => {
+  const { lines, frame } = await openShell(page);
+  const before = frame.url();
+  await frame.click('#link-tel');
+  await waitForLine(lines, (l) => l === '预览: 交给其他应用打开 tel:10086');
+  await frame.click('#link-weixin');
+  await waitForLine(lines, (l) => l === '预览: 交给其他应用打开 weixin://dl/scan');
+  const count = lines.length;
+  await frame.click('#link-unclaimed');
+  await page.waitForTimeout(300);
+  expect(
+    lines.slice(count).some((l) => l.includes('quorvanta-unclaimed://open') && l.startsWith('预览')),
+  ).toBe(false);
+  expect(lines.slice(count).some((l) => l.startsWith('标准url'))).toBe(false);
+  expect(frame.url()).toBe(before);
+  await expect(frame.locator('h1')).toHaveText('演示业务首页');
+});
+
+test('a web link in capitals stays in the web view, printing the address recorded before it', async ({
+  page,
+}) => {
+  const { lines, frame } = await openShell(page);
+  const recorded = frame.url();
+  await page.route('https://example.com/**', (route) => route.fulfill({ body: '<h1>example</h1>' }));
+  await page.route('**/__proxy/https/example.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<h1 id="ex">example</h1>' }),
+  );
+  await frame.click('#link-https-caps');
+  const example = await businessFrame(page, /__proxy\/https\/example\.com\//);
+  await expect(example.locator('#ex')).toHaveText('example');
+  expect(lines).toContain('标准url: ' + recorded);
+});
+
+test('the back key walks back through the history, then hints, then closes within 2 s', async ({ page }) => {
+  const { lines, frame } = await openShell(page);
+  await frame.click('#to-page2');
+  const page2 = await businessFrame(page, /page2\.html/);
+  await page2.click('#to-page3');
+  await businessFrame(page, /page3\.html/);
+  await pressBack(page);
+  await businessFrame(page, /page2\.html/);
+  await pressBack(page);
+  await businessFrame(page, /index\.html/);
+  await pressBack(page);
+  await expect(page.getByTestId('preview-toast')).toHaveText('再次点击将退出app');
+  expect(lines.some((l) => l.startsWith('toast显示: '))).toBe(true);
+  await pressBack(page);
+  await expect(page.getByTestId('preview-closed')).toBeVisible();
+});
+
+test('a pull-down at the top of the page reloads it', async ({ page }) => {
+  const { frame } = await openShell(page);
+  await frame.evaluate(() => ((window as unknown as { beforeReload: boolean }).beforeReload = true));
+  // A slow reload keeps the indicator up long enough to see it.
+  await page.route('**/demo/index.html*', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  const box = (await page.locator('iframe').boundingBox())!;
+  await page.mouse.move(box.x + 100, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 100, box.y + 90, { steps: 5 });
+  await page.mouse.move(box.x + 100, box.y + 200, { steps: 5 });
+  await expect(page.getByTestId('refresh-indicator')).toBeVisible();
+  await page.mouse.up();
+  await expect(page.getByTestId('refresh-indicator')).toBeHidden({ timeout: 10_000 });
+  const reloaded = await businessFrame(page);
+  await expect
+    .poll(() =>
+      reloaded.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false),
+    )
+    .toBe(false);
+});
+
+test.describe('a page on another origin', () => {
+  let server: Server;
+  let origin: string;
+
+  test.beforeAll(async () => {
+    server = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'DENY' });
+      res.end(
+        `<!doctype html><html><head><title>other</title></head><body><h1 id="where">其他站点 ${req.url}</h1>` +
+          `<a id="next" href="/second.html">next</a></body></html>`,
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+    origin = `http://localhost:${(server.address() as AddressInfo).port}`;
+  });
+
+  test.afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  test('is shown through the proxy, with the bridge, and its address is reported as its own', async ({
+    page,
+  }) => {
+    const { lines, frame } = await openShell(page);
+    await frame.evaluate((to) => {
+      location.href = to;
+    }, `${origin}/first.html`);
+    const other = await businessFrame(page, /__proxy\/http\/localhost:\d+\/first\.html/);
+    await expect(other.locator('#where')).toHaveText('其他站点 /first.html');
+    expect(await other.evaluate(() => typeof (window as unknown as { appShell?: unknown }).appShell)).toBe(
+      'object',
+    );
+    await other.click('#next');
+    await businessFrame(page, /__proxy\/http\/localhost:\d+\/second\.html/);
+    expect(lines).toContain(`标准url: ${origin}/first.html`);
+  });
+});
