@@ -53,6 +53,7 @@ export function QrScanner({ onScanned, onCancel }: QrScannerProps) {
           onSubmitEditing={() => finish(text)}
           autoFocus
           placeholder="二维码内容"
+          placeholderTextColor="#999999"
           accessibilityLabel="二维码内容"
           testID="host-qr-input"
         />
@@ -79,10 +80,18 @@ export function QrScanner({ onScanned, onCancel }: QrScannerProps) {
   );
 }
 
+// The preview frame's back key floats at the bottom right; the panel stays clear of it.
 const styles = StyleSheet.create({
-  screen: { ...StyleSheet.absoluteFill, backgroundColor: '#111111', justifyContent: 'flex-end' },
-  camera: { flex: 1 },
-  panel: { backgroundColor: '#FFFFFF', padding: 16 },
+  screen: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: '#111111',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+    paddingTop: 48,
+    paddingBottom: 88,
+  },
+  camera: { flex: 1, marginBottom: 16, borderRadius: 12, overflow: 'hidden' },
+  panel: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 16 },
   label: { fontSize: 15, color: '#333333', marginBottom: 8 },
   input: {
     borderWidth: 1,

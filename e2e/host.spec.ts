@@ -1,0 +1,240 @@
+/** The embedded host in the preview, driven as a person would: launch image, scanner, update dialog, exit. */
+import { readFile } from 'node:fs/promises';
+
+import { expect, test, type ConsoleMessage, type Frame, type Page } from '@playwright/test';
+
+const DOWNLOAD = 'http://127.0.0.1:8081/demo/downloads/quorvanta-1.1.0.apk';
+
+/** The shell's own console lines (its bundle's `console.log`), not those of the pages it shows. */
+function collectShellLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message: ConsoleMessage) => {
+    if (message.type() === 'log' && message.location().url.includes('/_expo/static/js/')) {
+      lines.push(message.text());
+    }
+  });
+  return lines;
+}
+
+async function waitForLine(
+  lines: string[],
+  match: (line: string) => boolean,
+  timeout = 15_000,
+): Promise<void> {
+  await expect
+    .poll(() => lines.some(match), { timeout, message: `a line in:\n${lines.join('\n')}` })
+    .toBe(true);
+}
+
+/** The version file answers the app's own version, so no update is offered. */
+async function upToDate(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/demo/version.json',
+    (route) => route.fulfill({ json: { version: '1.0.0', url: DOWNLOAD } }),
+  );
+}
+
+/** Opens the shell and waits until the first load has been handed to the host and the bridge is in. */
+async function openShell(page: Page): Promise<{ lines: string[]; frame: Frame }> {
+  const lines = collectShellLines(page);
+  await page.goto('/');
+  await waitForLine(lines, (l) => l === '已经关闭加载图', 30_000);
+  await expect.poll(() => page.frames().length).toBeGreaterThan(1);
+  const frame = page.frames().find((f) => f !== page.mainFrame() && f.url().includes('/demo/index.html'))!;
+  await expect
+    .poll(() =>
+      frame.evaluate(() => typeof (window as { FlutterJs?: { openQrcode?: unknown } }).FlutterJs?.openQrcode),
+    )
+    .toBe('function');
+  // The check's line comes once the version file has been read and compared.
+  await waitForLine(lines, (l) => l.startsWith('宿主: 已是最新版本') || l.startsWith('宿主: 发现新版本'));
+  return { lines, frame };
+}
+
+interface ScanPage {
+  scans: string[];
+  cb(text: string): void;
+  replies: Promise<unknown>[];
+  FlutterJs: { openQrcode(name: string): Promise<unknown> };
+}
+
+/** Asks for a scan the way a business page does; the callback records what it gets. */
+async function askForScan(frame: Frame): Promise<void> {
+  await frame.evaluate(() => {
+    const w = window as unknown as ScanPage;
+    w.scans ??= [];
+    w.replies ??= [];
+    w.cb = (text) => w.scans.push(text);
+    w.replies.push(w.FlutterJs.openQrcode('cb'));
+  });
+}
+
+/** What the page's scan calls resolved with; no value reads as null. */
+const scanReplies = (frame: Frame) =>
+  frame.evaluate(async () =>
+    (await Promise.all((window as unknown as ScanPage).replies)).map((v) => v ?? null),
+  );
+const scans = (frame: Frame) => frame.evaluate(() => (window as unknown as ScanPage).scans);
+
+test('the launch image stays until the first finished load, then goes', async ({ page }) => {
+  await upToDate(page);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname === '/demo/index.html',
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  const lines = collectShellLines(page);
+  await page.goto('/');
+  // The start address is composed and the web view asks for the page, which does not come yet.
+  await waitForLine(lines, (l) => l.startsWith('url: '), 30_000);
+  const launch = page.getByTestId('preview-launch-image');
+  await expect(launch).toBeVisible();
+  await page.waitForTimeout(1_000);
+  await expect(launch).toBeVisible();
+  expect(lines).not.toContain('flutter初始化成功');
+
+  release();
+  await expect(launch).toBeHidden();
+  expect(lines.indexOf('已经关闭加载图')).toBeGreaterThan(lines.indexOf('flutter初始化成功'));
+  await expect(page.frameLocator('iframe').locator('h1')).toHaveText('演示业务首页');
+});
+
+test('a scan typed into the preview scanner reaches the page callback', async ({ page }) => {
+  await upToDate(page);
+  const { lines, frame } = await openShell(page);
+  // A quote and a backslash must reach the page as they were typed.
+  const text = "https://shop.example/item?id=7&name='扫码'\\end";
+
+  await askForScan(frame);
+  await expect(page.getByTestId('host-qr-scanner')).toBeVisible();
+  await page.getByTestId('host-qr-input').fill(text);
+  await page.getByText('确定', { exact: true }).click();
+
+  await expect(page.getByTestId('host-qr-scanner')).toBeHidden();
+  expect(await scanReplies(frame)).toEqual([text]);
+  expect(await scans(frame)).toEqual([text]);
+  expect(lines).toContain(`宿主: 扫码结果: ${text}`);
+  expect(lines).toContain(`flutter二维码: ${text}`);
+});
+
+test('a second scan while one is open gets nothing at once; "取消" ends the first with nothing', async ({
+  page,
+}) => {
+  await upToDate(page);
+  const { lines, frame } = await openShell(page);
+  await askForScan(frame);
+  await expect(page.getByTestId('host-qr-scanner')).toBeVisible();
+  await askForScan(frame);
+  await waitForLine(lines, (l) => l === '宿主: 扫码界面已经打开, 这次扫码回复空文本');
+  await expect(page.getByTestId('host-qr-scanner')).toHaveCount(1);
+
+  await page.getByTestId('host-qr-input').fill('typed but cancelled');
+  await page.getByText('取消', { exact: true }).click();
+  await expect(page.getByTestId('host-qr-scanner')).toBeHidden();
+  expect(await scanReplies(frame)).toEqual([null, null]);
+  expect(await scans(frame)).toEqual([]);
+  expect(lines.filter((l) => l === '调起扫码功能, 无result')).toHaveLength(2);
+});
+
+test("the back key backs out of the scanner and is the page's again afterwards", async ({ page }) => {
+  await upToDate(page);
+  const { frame } = await openShell(page);
+  await askForScan(frame);
+  await expect(page.getByTestId('host-qr-scanner')).toBeVisible();
+  await page.getByTestId('preview-back-key').click();
+  await expect(page.getByTestId('host-qr-scanner')).toBeHidden();
+  expect(await scanReplies(frame)).toEqual([null]);
+  // The scanner took that press: the shell's exit hint comes only with the next one.
+  await expect(page.getByTestId('preview-toast')).toHaveCount(0);
+  await page.getByTestId('preview-back-key').click();
+  await expect(page.getByTestId('preview-toast')).toHaveText('再次点击将退出app');
+});
+
+test('an update from the local version file is offered, and declining it leaves the page as it was', async ({
+  page,
+}) => {
+  const { lines, frame } = await openShell(page);
+  const dialog = page.getByTestId('host-update-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('发现新版本 1.1.0');
+  await expect(dialog).toContainText('当前版本 1.0.0');
+  await expect(dialog).toContainText('扫码更快');
+  expect(lines).toContain('宿主: 发现新版本 1.1.0 (当前 1.0.0)');
+
+  const address = frame.url();
+  const logArea = await frame.locator('#log').textContent();
+  await frame.evaluate(() => ((window as unknown as { untouched: boolean }).untouched = true));
+
+  await page.getByText('以后再说', { exact: true }).click();
+  await expect(dialog).toBeHidden();
+  expect(frame.url()).toBe(address);
+  expect(await frame.evaluate(() => (window as unknown as { untouched?: boolean }).untouched)).toBe(true);
+  expect(await frame.locator('#log').textContent()).toBe(logArea);
+  expect(lines).toContain('宿主: 暂不更新 1.1.0');
+  expect(lines.some((l) => l.includes(DOWNLOAD))).toBe(false);
+  // The page takes clicks again.
+  await frame.click('#to-page2');
+  await expect(page.frameLocator('iframe').locator('h1')).toHaveText('演示第二页');
+});
+
+test('"立即更新" hands the download address to the launcher', async ({ page }) => {
+  const { lines } = await openShell(page);
+  await page.getByText('立即更新', { exact: true }).click();
+  await expect(page.getByTestId('host-update-dialog')).toBeHidden();
+  await waitForLine(lines, (l) => l === `预览: 交给其他应用打开 ${DOWNLOAD}`);
+});
+
+test('a Base64 picture from the page is downloaded; text that is not Base64 is only logged', async ({
+  page,
+}) => {
+  await upToDate(page);
+  const { lines, frame } = await openShell(page);
+  // A 1 × 1 PNG.
+  const bytes = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  const downloads: string[] = [];
+  page.on('download', (d) => downloads.push(d.suggestedFilename()));
+
+  const call = (text: string) =>
+    frame.evaluate(
+      (t) =>
+        (
+          window as unknown as { appShell: { callHandler(...a: unknown[]): Promise<unknown> } }
+        ).appShell.callHandler('saveBase64Img', t),
+      text,
+    );
+
+  await call('这不是Base64');
+  await waitForLine(lines, (l) => l.startsWith('宿主: 保存图片失败, 文本不是Base64'));
+
+  const download = page.waitForEvent('download');
+  await call(`data:image/png;base64,${bytes.toString('base64')}`);
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^picture-\d+-\d+\.png$/);
+  expect(await readFile((await file.path())!)).toEqual(bytes);
+  await waitForLine(lines, (l) => l === `宿主: 图片已保存到相册 (${bytes.length}字节)`);
+  expect(downloads).toHaveLength(1);
+});
+
+test('"closeApp" after the double back press shows the closed screen', async ({ page }) => {
+  await upToDate(page);
+  await openShell(page);
+  const back = page.getByTestId('preview-back-key');
+
+  await back.click();
+  await expect(page.getByTestId('preview-toast')).toHaveText('再次点击将退出app');
+  await expect(page.getByTestId('preview-closed')).toHaveCount(0);
+  await back.click();
+  await expect(page.getByTestId('preview-closed')).toBeVisible();
+  await expect(page.getByText('应用已关闭')).toBeVisible();
+
+  await page.getByText('重新启动', { exact: true }).click();
+  await expect(page.getByTestId('preview-closed')).toHaveCount(0);
+  await expect(page.frameLocator('iframe').locator('h1')).toHaveText('演示业务首页', { timeout: 30_000 });
+});
