@@ -7,15 +7,15 @@
 import { Asset } from 'expo-asset';
 import { File } from 'expo-file-system';
 
-import { packedAssetModule } from './packedAssets';
+import { packedAssetModule, readingOnce, type AssetReader } from './packedAssets';
 
-export type AssetReader = (key: string) => Promise<string | null>;
+export type { AssetReader };
 
-const phoneReader: AssetReader = async (key) => {
+const phoneReader: AssetReader = readingOnce(async (key) => {
   const asset = await Asset.fromModule(packedAssetModule(key)).downloadAsync();
   const uri = asset.localUri ?? asset.uri;
   return new File(uri).text();
-};
+});
 
 let reader: AssetReader = phoneReader;
 

@@ -3,16 +3,16 @@
  */
 import { Asset } from 'expo-asset';
 
-import { packedAssetModule } from './packedAssets';
+import { packedAssetModule, readingOnce, type AssetReader } from './packedAssets';
 
-export type AssetReader = (key: string) => Promise<string | null>;
+export type { AssetReader };
 
-const browserReader: AssetReader = async (key) => {
+const browserReader: AssetReader = readingOnce(async (key) => {
   const response = await fetch(Asset.fromModule(packedAssetModule(key)).uri, { cache: 'no-store' });
   if (!response.ok) throw new Error(`读取打包文件失败: ${key}, HTTP ${response.status}`);
   const bytes = await response.arrayBuffer();
   return new TextDecoder('utf-8').decode(bytes);
-};
+});
 
 let reader: AssetReader = browserReader;
 

@@ -10,3 +10,22 @@ export function packedAssetModule(key: string): number {
   if (mod === undefined) throw new Error(`没有打包的文件: ${key}`);
   return mod;
 }
+
+export type AssetReader = (key: string) => Promise<string | null>;
+
+/**
+ * A packed file does not change while the app runs, so each is read once and shared by whoever asks
+ * (the shell and the embedded host both read the configuration). A failed read is tried again next time.
+ */
+export function readingOnce(read: AssetReader): AssetReader {
+  const reads = new Map<string, Promise<string | null>>();
+  return (key) => {
+    let pending = reads.get(key);
+    if (!pending) {
+      pending = read(key);
+      reads.set(key, pending);
+      pending.catch(() => reads.delete(key));
+    }
+    return pending;
+  };
+}
