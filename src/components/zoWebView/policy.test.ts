@@ -100,3 +100,41 @@ describe('permission rule', () => {
     expect(decidePermission('file:///x', 'file:///android_asset/index.html', ['camera']).grant).toBe(false);
   });
 });
+
+describe('permission rule against crafted origins', () => {
+  const shop = 'https://shop.example.com/m/index.html?originType=app&statusBar=24.0&time=1';
+  const local = 'http://127.0.0.1:8081/demo/index.html?originType=app&statusBar=24.0&time=1';
+  test.each([
+    // [start address, requesting origin, granted]
+    [shop, 'https://shop.example.com', true],
+    [shop, 'HTTPS://SHOP.EXAMPLE.COM', true],
+    [shop, 'https://shop.example.com:444', true],
+    [shop, 'http://shop.example.com', true],
+    [shop, 'https://shop.example.com.', false],
+    [shop, 'https://shop.example.com.evil.example', false],
+    [shop, 'https://evil.example/shop.example.com', false],
+    [shop, 'https://shop.example.com@evil.example', false],
+    [shop, 'https://user:pw@evil.example#shop.example.com', false],
+    [shop, 'https://xshop.example.com', false],
+    [shop, 'https://m.shop.example.com', false],
+    [shop, 'https://example.com', false],
+    [shop, 'https://shöp.example.com', false],
+    [shop, 'https://ѕhop.example.com', false],
+    [shop, 'https://xn--shop-0ve.example.com', false],
+    [shop, 'data:text/html,shop.example.com', false],
+    [shop, 'about:blank', false],
+    [shop, 'file:///shop.example.com', false],
+    [shop, 'javascript:alert(1)//shop.example.com', false],
+    [shop, 'null', false],
+    [local, 'http://127.0.0.1:9999', true],
+    [local, 'http://2130706433', true],
+    [local, 'http://0x7f.0.0.1', true],
+    [local, 'http://127.1', true],
+    [local, 'http://127.0.0.2', false],
+    [local, 'http://[::1]', false],
+    [local, 'http://localhost', false],
+    [local, 'http://127.0.0.1.nip.example', false],
+  ])('start %s, origin %s → granted %s', (start, origin, granted) => {
+    expect(decidePermission(origin, start, ['camera']).grant).toBe(granted);
+  });
+});
