@@ -1,10 +1,13 @@
 /**
  * `picker` kind in the browser preview: a hidden file input in the shell's document (with
  * `capture="environment"` for the camera, which phones' browsers open on the rear camera), read with
- * FileReader as a data URL whose Base64 part is kept. Closing the chooser counts as cancelling.
+ * FileReader as a data URL whose Base64 part is kept. Closing the chooser counts as cancelling. A
+ * browser opens the chooser only shortly after a user gesture (a tap in the page counts); without one
+ * it cancels at once.
  *
  * Test seam: `setPickerForTests(picker | null)`: while set, `createPicturePicker()` answers it.
  */
+import { log } from './log';
 import type { PickedPicture, PicturePicker, PictureSource } from './picker/types';
 
 export * from './picker/types';
@@ -49,6 +52,9 @@ class BrowserPicturePicker implements PicturePicker {
         resolve(null);
       });
       document.body.appendChild(input);
+      if (navigator.userActivation && !navigator.userActivation.isActive) {
+        log('预览: 浏览器只在用户点按之后打开文件选择, 这次选择会被取消');
+      }
       input.click();
     });
   }
