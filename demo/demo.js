@@ -9,3 +9,75 @@
   // Inside the shell the page shim provides window.appShell; opened on its own the page has no bridge.
   demoLog(window.appShell ? '桥接已就绪' : '没有桥接: 页面是单独打开的');
 })();
+
+// The bridge buttons of the first page. window.FlutterJs comes from the shell once the page has loaded;
+// window.appShell.callHandler exists from the start and reaches every handler, also "print" and
+// "saveBase64Img", which FlutterJs has no function for.
+(function () {
+  function byId(id) {
+    return document.getElementById(id);
+  }
+  if (!byId('btn-camera')) return;
+  var log = window.demoLog;
+
+  function bridge() {
+    if (!window.FlutterJs) log('FlutterJs 还没有准备好 (页面加载完后才有)');
+    return window.FlutterJs;
+  }
+  function shell() {
+    if (!window.appShell) log('没有桥接: 页面是单独打开的');
+    return window.appShell;
+  }
+  function showResult(name, promise) {
+    if (!promise) return;
+    promise.then(function (value) {
+      log(
+        name +
+          ' 结果: ' +
+          (typeof value === 'string' && value.length > 80 ? value.length + ' 个字符' : String(value)),
+      );
+    });
+  }
+
+  // Callbacks named in the calls below; the shell calls them with the result.
+  window.demoOnPhoto = function (dataUrl) {
+    var preview = byId('photo-preview');
+    preview.src = dataUrl;
+    preview.hidden = false;
+    log('demoOnPhoto 收到图片: ' + dataUrl.length + ' 个字符');
+  };
+  window.demoOnScan = function (text) {
+    log('demoOnScan 收到扫码结果: ' + text);
+  };
+
+  byId('btn-camera').addEventListener('click', function () {
+    var b = bridge();
+    if (b) showResult('openCamera', b.openCamera('demoOnPhoto'));
+  });
+  byId('btn-gallery').addEventListener('click', function () {
+    var b = bridge();
+    if (b) showResult('openGallery', b.openGallery('demoOnPhoto'));
+  });
+  byId('btn-scan').addEventListener('click', function () {
+    var b = bridge();
+    if (b) showResult('openQrcode', b.openQrcode('demoOnScan'));
+  });
+  byId('btn-title').addEventListener('click', function () {
+    var b = bridge();
+    if (b) log('setTitle 返回: ' + String(b.setTitle('演示标题')));
+  });
+  byId('btn-close').addEventListener('click', function () {
+    var b = bridge();
+    if (b) b.closePage();
+  });
+  byId('btn-print').addEventListener('click', function () {
+    var s = shell();
+    if (s) showResult('print', s.callHandler('print', '演示页面打印的一行: ' + new Date().toISOString()));
+  });
+  byId('btn-save-base64').addEventListener('click', function () {
+    var s = shell();
+    if (!s) return;
+    var src = byId('img-data').src;
+    showResult('saveBase64Img', s.callHandler('saveBase64Img', src.slice(src.indexOf('base64,') + 7)));
+  });
+})();
