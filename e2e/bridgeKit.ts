@@ -1,0 +1,87 @@
+/** Helpers for the bridge and picture tests: the shell in the preview with its demo page. */
+import { expect, type ConsoleMessage, type Frame, type Page } from '@playwright/test';
+
+export const DEMO = 'http://127.0.0.1:8081/demo/index.html';
+
+/** The shell's own console lines (its bundle's `console.log`), not those of the pages it shows. */
+export function collectShellLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message: ConsoleMessage) => {
+    if (message.type() === 'log' && message.location().url.includes('/_expo/static/js/')) {
+      lines.push(message.text());
+    }
+  });
+  return lines;
+}
+
+export async function waitForLine(lines: string[], line: string, timeout = 15_000): Promise<void> {
+  await expect
+    .poll(() => lines.includes(line), { timeout, message: `"${line}" in:\n${lines.join('\n')}` })
+    .toBe(true);
+}
+
+/** The version file answers the app's own version, so no update dialog covers the page. */
+async function upToDate(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/demo/version.json',
+    (route) => route.fulfill({ json: { version: '1.0.0', url: 'http://127.0.0.1:8081/demo/' } }),
+  );
+}
+
+/** The web view's frame (the same object across its navigations). */
+export async function businessFrame(page: Page): Promise<Frame> {
+  const handle = await page.locator('iframe[data-testid="business-frame"]').elementHandle();
+  const frame = await handle?.contentFrame();
+  if (!frame) throw new Error('the shell shows no business frame');
+  return frame;
+}
+
+export async function waitForBridge(frame: Frame): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        frame.evaluate(
+          () => typeof (window as { FlutterJs?: { openCamera?: unknown } }).FlutterJs?.openCamera,
+        ),
+      {
+        timeout: 30_000,
+      },
+    )
+    .toBe('function');
+}
+
+/**
+ * Opens the shell at its demo page. `withPage` may change the demo page's HTML as the server sends it
+ * (the page shim is already at its start).
+ */
+export async function openShell(
+  page: Page,
+  options: { withPage?: (html: string) => string; waitForBridge?: boolean } = {},
+): Promise<{ lines: string[]; frame: Frame }> {
+  const lines = collectShellLines(page);
+  await upToDate(page);
+  const change = options.withPage;
+  if (change) {
+    await page.route(
+      (url) => url.pathname === '/demo/index.html',
+      async (route) => {
+        const response = await route.fetch();
+        route.fulfill({ response, body: change(await response.text()) });
+      },
+    );
+  }
+  await page.goto('/');
+  await expect(page.locator('iframe[data-testid="business-frame"]')).toBeAttached({ timeout: 30_000 });
+  const frame = await businessFrame(page);
+  if (options.waitForBridge ?? true) await waitForBridge(frame);
+  return { lines, frame };
+}
+
+/** Puts `script` at the start of the page's body, before its own scripts. */
+export function scriptAtBodyStart(script: string): (html: string) => string {
+  return (html) => {
+    const at = html.indexOf('<body>');
+    if (at < 0) throw new Error('the demo page has no <body>');
+    return `${html.slice(0, at + 6)}<script>${script}</script>${html.slice(at + 6)}`;
+  };
+}
