@@ -1,0 +1,99 @@
+/** Saving the demo page's pictures by a long press, in the preview (whose gallery is the downloads). */
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { expect, test, type Download, type Frame, type Page } from '@playwright/test';
+
+import { openShell, waitForLine } from './bridgeKit';
+
+const IMG = path.join(__dirname, '..', 'demo', 'img');
+const TITLE = '确认下载该图片?';
+
+/** Holds the mouse down on the page element `selector` until the page reports a long press. */
+async function longPress(page: Page, frame: Frame, selector: string): Promise<void> {
+  const target = frame.locator(selector);
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+async function downloadedBytes(download: Download): Promise<Buffer> {
+  return readFile(await download.path());
+}
+
+test('a long press on a .png asks first; "下载" stores it and shows the toast', async ({ page }) => {
+  const { frame, lines } = await openShell(page);
+  await longPress(page, frame, '#img-png');
+
+  await expect(page.getByText(TITLE)).toBeVisible();
+  await expect(page.getByText('http://127.0.0.1:8081/demo/img/flower.png', { exact: true })).toBeVisible();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByText('下载', { exact: true }).click(),
+  ]);
+
+  expect(download.suggestedFilename()).toMatch(/^picture-\d+-\d+\.png$/);
+  expect((await downloadedBytes(download)).equals(await readFile(path.join(IMG, 'flower.png')))).toBe(true);
+  const toast = page.getByTestId('preview-toast').filter({ hasText: '图片已保存到图库' });
+  await expect(toast).toBeVisible();
+  await waitForLine(lines, 'url result: {stored: true, error: null}');
+  await expect(page.getByText(TITLE)).toHaveCount(0);
+  // Shown for one second.
+  await expect(toast).toHaveCount(0, { timeout: 3000 });
+});
+
+test('a data-URL picture is stored at once, without a dialog', async ({ page }) => {
+  const { frame, lines } = await openShell(page);
+  const [download] = await Promise.all([page.waitForEvent('download'), longPress(page, frame, '#img-data')]);
+
+  expect((await downloadedBytes(download)).equals(await readFile(path.join(IMG, 'inline.png')))).toBe(true);
+  await expect(page.getByTestId('preview-toast').filter({ hasText: '图片已保存到图库' })).toBeVisible();
+  await waitForLine(lines, 'base64 result: {stored: true, error: null}');
+  await expect(page.getByText(TITLE)).toHaveCount(0);
+});
+
+test('the back key closes the dialog as "取消": nothing is downloaded', async ({ page }) => {
+  const { frame, lines } = await openShell(page);
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await longPress(page, frame, '#img-JPG');
+  await expect(page.getByText('http://127.0.0.1:8081/demo/img/dog.JPG', { exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText(TITLE)).toHaveCount(0);
+  // The web view page is still there and still on its page.
+  expect(await frame.evaluate(() => location.pathname)).toBe('/demo/index.html');
+  await page.waitForTimeout(500);
+  expect(downloads).toBe(0);
+  expect(lines.filter((l) => l.startsWith('url result'))).toEqual([]);
+});
+
+test('"closePage" from the page while the dialog is open closes the dialog only', async ({ page }) => {
+  const { frame } = await openShell(page);
+  await longPress(page, frame, '#img-jpeg');
+  await expect(page.getByText(TITLE)).toBeVisible();
+  await frame.evaluate(() =>
+    (window as unknown as { FlutterJs: { closePage(): void } }).FlutterJs.closePage(),
+  );
+  await expect(page.getByText(TITLE)).toHaveCount(0);
+  await expect(page.locator('iframe[data-testid="business-frame"]')).toBeVisible();
+});
+
+for (const [selector, address] of [
+  ['#img-png-query', 'http://127.0.0.1:8081/demo/img/wide.png?w=200'],
+  ['#img-gif', 'http://127.0.0.1:8081/demo/img/anim.gif'],
+  ['#img-webp', 'http://127.0.0.1:8081/demo/img/pic.webp'],
+  ['#img-svg', 'http://127.0.0.1:8081/demo/img/logo.svg'],
+]) {
+  test(`a long press on ${address.slice(address.lastIndexOf('/') + 1)} only prints its address`, async ({
+    page,
+  }) => {
+    const { frame, lines } = await openShell(page);
+    await longPress(page, frame, selector);
+    await waitForLine(lines, `其它: ${address}`);
+    await expect(page.getByText(TITLE)).toHaveCount(0);
+  });
+}
