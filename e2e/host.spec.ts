@@ -1,7 +1,9 @@
 /** The embedded host in the preview, driven as a person would: launch image, scanner, update dialog, exit. */
 import { readFile } from 'node:fs/promises';
 
-import { expect, test, type ConsoleMessage, type Frame, type Page } from '@playwright/test';
+import { chromium, expect, test, type ConsoleMessage, type Frame, type Page } from '@playwright/test';
+
+import config from '../playwright.config';
 
 const DOWNLOAD = 'http://127.0.0.1:8081/demo/downloads/quorvanta-1.1.0.apk';
 
@@ -237,4 +239,49 @@ test('"closeApp" after the double back press shows the closed screen', async ({ 
   await page.getByText('重新启动', { exact: true }).click();
   await expect(page.getByTestId('preview-closed')).toHaveCount(0);
   await expect(page.frameLocator('iframe').locator('h1')).toHaveText('演示业务首页', { timeout: 30_000 });
+});
+
+// A fake camera, and a detector that reads one code from whatever frame it is shown: the scanner's
+// camera path end to end, in a Chromium whose own detector is missing on Linux. The fake camera needs
+// flags at launch, so this test starts a browser of its own.
+test('where the browser has a barcode detector, the camera reads a QR code for the page', async () => {
+  const launch = config.use?.launchOptions ?? {};
+  const browser = await chromium.launch({
+    ...launch,
+    args: [...(launch.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
+  try {
+    const context = await browser.newContext({ baseURL: config.use?.baseURL, permissions: ['camera'] });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      class FakeBarcodeDetector {
+        static async getSupportedFormats() {
+          return ['qr_code'];
+        }
+        async detect() {
+          const box = { x: 10, y: 10, width: 100, height: 100 };
+          return [
+            {
+              rawValue: 'https://shop.example/from-camera',
+              format: 'qr_code',
+              boundingBox: box,
+              cornerPoints: [],
+            },
+          ];
+        }
+      }
+      (window as unknown as { BarcodeDetector: unknown }).BarcodeDetector = FakeBarcodeDetector;
+    });
+    await upToDate(page);
+    const { lines, frame } = await openShell(page);
+    await askForScan(frame);
+    await expect(page.getByTestId('host-qr-camera')).toBeVisible();
+
+    await expect(page.getByTestId('host-qr-scanner')).toBeHidden({ timeout: 10_000 });
+    expect(await scanReplies(frame)).toEqual(['https://shop.example/from-camera']);
+    expect(await scans(frame)).toEqual(['https://shop.example/from-camera']);
+    expect(lines).toContain('宿主: 扫码结果: https://shop.example/from-camera');
+  } finally {
+    await browser.close();
+  }
 });
