@@ -7,8 +7,9 @@
 import * as fc from 'fast-check';
 
 import { Native } from '../common/Native';
-import { setAssetReaderForTests } from '../platform/assets';
-import { captureLog, resetShellState, serveFakeHost } from '../testing/logCapture';
+import { initPage } from '../pages/index/IndexPage';
+import { setAssetReaderForTests, type AssetReader } from '../platform/assets';
+import { captureLog, configReader, resetShellState, serveFakeHost } from '../testing/logCapture';
 import { BaseConfig } from './baseConfig';
 import { MalformedLineError, parseProperties, tableToJson } from './properties';
 
@@ -305,6 +306,116 @@ describe('initBaseUrl with generated files', () => {
         expect(cause).toMatch(new RegExp(`(^|\\D)${firstMalformed(bad).lineNumber}(\\D|$)`));
         expect(fields()).toEqual([before.pkg, before.url, before.updateUrl]);
         await expectChannel(`${before.pkg}/native`);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+});
+
+/** What a reader can do instead of giving a file. */
+type Failure =
+  | { kind: 'rejects'; reason: unknown }
+  | { kind: 'throws'; reason: unknown }
+  | { kind: 'gives'; text: null | undefined };
+
+const anyReason = fc.oneof(
+  fc.anything({
+    withNullPrototype: true,
+    withBoxedValues: true,
+    withMap: true,
+    withSet: true,
+    withBigInt: true,
+    withDate: true,
+    withTypedArray: true,
+    withSparseArray: true,
+  }),
+  text(12).map((message) => new Error(message)),
+  text(12).map((message) => new TypeError(message)),
+  // Values whose every look throws: a proxy, and an error whose message does.
+  fc.constant(null).map(
+    () =>
+      new Proxy(
+        {},
+        {
+          get: () => {
+            throw new Error('get');
+          },
+          getPrototypeOf: () => {
+            throw new Error('getPrototypeOf');
+          },
+        },
+      ),
+  ),
+  fc.constant(null).map(() =>
+    Object.defineProperty(new Error(), 'message', {
+      get: () => {
+        throw new Error('message');
+      },
+    }),
+  ),
+);
+
+const failure: fc.Arbitrary<Failure> = fc.oneof(
+  fc.record({ kind: fc.constant('rejects' as const), reason: anyReason }),
+  fc.record({ kind: fc.constant('throws' as const), reason: anyReason }),
+  fc.record({ kind: fc.constant('gives' as const), text: fc.constantFrom(null, undefined) }),
+);
+
+function failingReader(f: Failure): AssetReader {
+  switch (f.kind) {
+    case 'rejects':
+      return () => Promise.reject(f.reason);
+    case 'throws':
+      return () => {
+        throw f.reason;
+      };
+    case 'gives':
+      // A platform reader may give undefined as well as null; the type only admits null.
+      return async () => f.text as null;
+  }
+}
+
+describe('initBaseUrl with a reader that fails', () => {
+  test('never rejects; one error line; fields and channel of the earlier read stay', async () => {
+    await fc.assert(
+      fc.asyncProperty(goodFile, failure, async (good, f) => {
+        const log = freshShell();
+        const before = expectedRead(good);
+        await readFile(render(good));
+        log.length = 0;
+
+        setAssetReaderForTests(failingReader(f));
+        await expect(BaseConfig.instance().initBaseUrl()).resolves.toBeUndefined();
+
+        expect(log).toHaveLength(1);
+        if (f.kind === 'gives') expect(log[0]).toBe('error 初始化出错');
+        else expect(log[0].startsWith(`error 初始化baseUrl：${before.url ?? 'null'}, error: `)).toBe(true);
+        expect(fields()).toEqual([before.pkg, before.url, before.updateUrl]);
+        await expectChannel(`${before.pkg}/native`);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+});
+
+describe('the start page', () => {
+  /** Any reader at all: a good file, a malformed one, or a failure. */
+  const anyReader: fc.Arbitrary<[string, AssetReader]> = fc.oneof(
+    goodFile.map((lines): [string, AssetReader] => ['good file', configReader(render(lines))]),
+    badFile.map((lines): [string, AssetReader] => ['malformed file', configReader(render(lines))]),
+    failure.map((f): [string, AssetReader] => [f.kind, failingReader(f)]),
+  );
+
+  test('moves on to "/webViewPage" once, whatever the reader does', async () => {
+    await fc.assert(
+      fc.asyncProperty(anyReader, async ([, reader]) => {
+        freshShell();
+        setAssetReaderForTests(reader);
+        const replace = jest.fn();
+
+        await expect(initPage(replace)).resolves.toBeUndefined();
+
+        expect(replace.mock.calls).toEqual([['/webViewPage']]);
       }),
       { numRuns: RUNS },
     );
