@@ -1,0 +1,66 @@
+// Shared by the bridge and picture benchmarks: the preview build served on 127.0.0.1:8081 (the address
+// the packed configuration points at), one Chromium, and the shell opened on its demo page.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from '@playwright/test';
+
+import { startPreviewServer } from '../scripts/preview-server.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const distDir = path.join(root, '.preview', 'dist');
+
+export function median(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export function percentile(xs, p) {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+}
+
+/** Runs `body(page, frame)` with the shell shown in a fresh browser; stops everything afterwards. */
+export async function withShell(body, { browserArgs = [] } = {}) {
+  if (!existsSync(path.join(distDir, 'index.html'))) {
+    const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', distDir], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    if (built.status !== 0) process.exit(built.status ?? 1);
+  }
+  const server = await startPreviewServer({
+    port: 8081,
+    distDir,
+    demoDir: path.join(root, 'demo'),
+    print: () => {},
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...browserArgs,
+    ],
+  });
+  try {
+    const page = await browser.newPage();
+    // No update offer: its dialog is not part of what is measured.
+    await page.route('**/demo/version.json', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('http://127.0.0.1:8081/');
+    const handle = await page.waitForSelector('iframe[data-testid="business-frame"]', { state: 'attached' });
+    const frame = await handle.contentFrame();
+    await frame.waitForFunction(() => typeof window.FlutterJs?.openCamera === 'function', null, {
+      timeout: 30_000,
+    });
+    return await body(page, frame);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
