@@ -147,6 +147,7 @@ const styles = StyleSheet.create({
   spacer: { padding: 20 },
   address: { color: argbToCss(DIALOG_GREY), fontSize: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 15 },
-  button: { paddingHorizontal: 8, paddingVertical: 8 },
+  // After the theme's zero insets: a finger-sized target, and room between the two buttons.
+  button: { paddingLeft: 8, paddingTop: 8, paddingRight: 8, paddingBottom: 8, marginLeft: 8 },
   buttonText: { color: argbToCss(DIALOG_BLUE), fontSize: 14 },
 });
