@@ -1,0 +1,295 @@
+/**
+ * The native projects a phone build starts from. `expo prebuild --no-install` writes android/ and ios/
+ * in copies of the project (never in the project itself), with the packed configuration as committed,
+ * with one address over http and with https only; `expo export` bundles the app for Android. The checks
+ * read what reaches the phone: permissions and their texts, the plain-http rules, and the packed
+ * configuration in the bundle.
+ *
+ * Offline: the project template comes with the expo package and nothing is installed. Where the system
+ * lets us (`unshare -n`, as root on Linux), every command runs without any network at all.
+ *
+ * Run with `npm run test:native` (about half a minute).
+ */
+import plist, { type PlistObject } from '@expo/plist';
+import { execFile, execFileSync } from 'child_process';
+import { AndroidConfig, XML } from 'expo/config-plugins';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+import appJson from '../app.json';
+import { parseProperties } from '../src/config/properties';
+
+const ROOT = path.resolve(__dirname, '..');
+const EXPO_CLI = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+const PACKED = 'assets/android/local.properties';
+const NSC = 'res/xml/network_security_config.xml';
+const COMMAND_TIMEOUT = 150_000;
+
+jest.setTimeout(180_000);
+
+/** Runs without a network namespace when the system allows it, so "offline" is a fact, not a hope. */
+const ISOLATED = (() => {
+  try {
+    execFileSync('unshare', ['-n', 'true'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+function run(cwd: string, args: string[]): Promise<string> {
+  const command = ISOLATED ? 'unshare' : process.execPath;
+  const commandArgs = ISOLATED ? ['-n', process.execPath, EXPO_CLI, ...args] : [EXPO_CLI, ...args];
+  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' };
+  return new Promise((resolve, reject) => {
+    execFile(
+      command,
+      commandArgs,
+      { cwd, env, timeout: COMMAND_TIMEOUT, maxBuffer: 64 << 20 },
+      (error, stdout, stderr) => {
+        if (error)
+          reject(
+            new Error(`expo ${args.join(' ')} failed in ${cwd}\n${stdout}\n${stderr}\n${error.message}`),
+          );
+        else resolve(`${stdout}${stderr}`);
+      },
+    );
+  });
+}
+
+/** The project's own files (tracked or not ignored) in a fresh directory, node_modules linked in. */
+function copyProject(properties?: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'native-build-'));
+  const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  })
+    .split('\0')
+    .filter((file) => file !== '' && fs.existsSync(path.join(ROOT, file)));
+  for (const file of files) {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.copyFileSync(path.join(ROOT, file), path.join(dir, file));
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  if (properties !== undefined) fs.writeFileSync(path.join(dir, PACKED), properties);
+  return dir;
+}
+
+/** The hosts the app would reach over http, read with the app's own grammar. */
+function httpHosts(properties: string): string[] {
+  const table = parseProperties(properties);
+  const hosts: string[] = [];
+  for (const key of ['config.url', 'config.updateUrl']) {
+    const value = table.get(key);
+    if (value === undefined || !URL.canParse(value)) continue;
+    const address = new URL(value);
+    if (address.protocol === 'http:' && !hosts.includes(address.hostname)) hosts.push(address.hostname);
+  }
+  return hosts;
+}
+
+interface Variant {
+  what: string;
+  properties: string;
+}
+
+const committed = fs.readFileSync(path.join(ROOT, PACKED), 'utf8');
+const variants: Variant[] = [
+  { what: 'the packed configuration as committed', properties: committed },
+  {
+    what: 'an https business page with an http update address (CRLF ends, a value cut at "=")',
+    properties: [
+      '# shop',
+      'config.packagePath=com.quorvanta',
+      'config.packageName=app',
+      'config.url=https://shop.example/app/?from=app=dropped',
+      '#config.updateUrl=http://commented.example/v.json',
+      'config.updateUrl=http://updates.example:8080/v.json',
+      '',
+    ].join('\r\n'),
+  },
+  {
+    what: 'https addresses only',
+    properties: [
+      'config.packagePath=com.quorvanta',
+      'config.packageName=app',
+      'config.url=https://shop.example/app/',
+      'config.updateUrl=https://shop.example/v.json',
+      '',
+    ].join('\n'),
+  },
+];
+
+interface Built {
+  dir: string;
+  manifest: AndroidConfig.Manifest.AndroidManifest;
+  infoPlist: PlistObject;
+}
+
+const built = new Map<Variant, Built>();
+let exportDir = '';
+let exportOutput = '';
+const made: string[] = [];
+let seconds = 0;
+
+beforeAll(async () => {
+  const started = Date.now();
+  const prebuilds = variants.map(async (variant) => {
+    const dir = copyProject(variant.properties);
+    made.push(dir);
+    await run(dir, ['prebuild', '--no-install', '--platform', 'android']);
+    await run(dir, ['prebuild', '--no-install', '--platform', 'ios']);
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(dir, 'android/app/src/main/AndroidManifest.xml'),
+    );
+    const infoPlist = plist.parse(
+      fs.readFileSync(path.join(dir, 'ios', appJson.expo.name, 'Info.plist'), 'utf8'),
+    ) as PlistObject;
+    built.set(variant, { dir, manifest, infoPlist });
+  });
+  const bundle = (async () => {
+    const dir = copyProject();
+    made.push(dir);
+    exportDir = path.join(dir, 'exported');
+    exportOutput = await run(dir, [
+      'export',
+      '--platform',
+      'android',
+      '--output-dir',
+      exportDir,
+      '--dump-assetmap',
+      '--no-bytecode',
+    ]);
+  })();
+  await Promise.all([...prebuilds, bundle]);
+  seconds = (Date.now() - started) / 1000;
+});
+
+afterAll(() => {
+  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+  // The figure quoted in the README; printed so every run shows it.
+  console.log(
+    `native build check: ${seconds.toFixed(1)} s, ${ISOLATED ? 'without network' : 'EXPO_OFFLINE only'}`,
+  );
+});
+
+function application(manifest: AndroidConfig.Manifest.AndroidManifest) {
+  return AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+}
+
+/** Permission name → its tools:node ("" when none), from the main manifest. */
+function permissions(manifest: AndroidConfig.Manifest.AndroidManifest): Map<string, string> {
+  return new Map(
+    (manifest.manifest['uses-permission'] ?? []).map((p) => [p.$['android:name'], p.$['tools:node'] ?? '']),
+  );
+}
+
+/** base-config cleartext flag and the domains of every cleartext domain-config, from one variant's file. */
+async function networkConfig(file: string): Promise<{ base: string; domains: string[][] }> {
+  // Generated XML, read with the same parser the config plugins use.
+  const xml = (await XML.parseXMLAsync(fs.readFileSync(file, 'utf8'))) as {
+    'network-security-config': {
+      'base-config'?: { $: { cleartextTrafficPermitted: string } }[];
+      'domain-config'?: {
+        $: { cleartextTrafficPermitted: string };
+        domain: { _: string; $: Record<string, string> }[];
+      }[];
+    };
+  };
+  const root = xml['network-security-config'];
+  return {
+    base: root['base-config']?.[0]?.$.cleartextTrafficPermitted ?? '(none)',
+    domains: (root['domain-config'] ?? [])
+      .filter((d) => d.$.cleartextTrafficPermitted === 'true')
+      .map((d) => d.domain.map((x) => `${x._} subdomains=${x.$.includeSubdomains}`)),
+  };
+}
+
+describe('prebuild for Android and iOS, offline', () => {
+  describe.each(variants)('with $what', (variant) => {
+    const get = () => built.get(variant) as Built;
+
+    test('Android asks for the camera and for writing pictures to shared storage; no microphone', () => {
+      const { manifest } = get();
+      const perms = permissions(manifest);
+      expect(perms.get('android.permission.CAMERA')).toBe('');
+      // How expo-media-library lets the app write to the gallery on Android 9 and older.
+      expect(perms.get('android.permission.WRITE_EXTERNAL_STORAGE')).toBe('');
+      expect(application(manifest).$['android:requestLegacyExternalStorage']).toBe('true');
+      expect(perms.get('android.permission.RECORD_AUDIO')).toBe('remove');
+    });
+
+    test('iOS carries the usage texts of app.json for camera, photo library and adding photos', () => {
+      const { infoPlist } = get();
+      const texts = appJson.expo.ios.infoPlist;
+      expect(infoPlist.NSCameraUsageDescription).toBe(texts.NSCameraUsageDescription);
+      expect(infoPlist.NSPhotoLibraryUsageDescription).toBe(texts.NSPhotoLibraryUsageDescription);
+      expect(infoPlist.NSPhotoLibraryAddUsageDescription).toBe(texts.NSPhotoLibraryAddUsageDescription);
+      expect(infoPlist.NSMicrophoneUsageDescription).toBeUndefined();
+      expect(texts.NSPhotoLibraryAddUsageDescription).toMatch(/\S/);
+    });
+
+    test('plain http only to the hosts the configuration reaches over http', async () => {
+      const { dir, manifest, infoPlist } = get();
+      const hosts = httpHosts(variant.properties);
+      const attributes = application(manifest).$;
+      const ats = infoPlist.NSAppTransportSecurity as PlistObject;
+
+      expect(attributes['android:usesCleartextTraffic']).not.toBe('true');
+      expect(ats.NSAllowsArbitraryLoads).toBe(false);
+      const release = path.join(dir, 'android/app/src/main', NSC);
+      if (hosts.length === 0) {
+        expect(attributes['android:networkSecurityConfig']).toBeUndefined();
+        expect(fs.existsSync(release)).toBe(false);
+        expect(fs.existsSync(path.join(dir, 'android/app/src/debug', NSC))).toBe(false);
+        expect(ats.NSExceptionDomains).toBeUndefined();
+        return;
+      }
+      expect(attributes['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+      expect(await networkConfig(release)).toEqual({
+        base: 'false',
+        domains: [hosts.map((host) => `${host} subdomains=false`)],
+      });
+      // Debug builds fetch the bundle from the development machine over http, whatever its address.
+      for (const sourceSet of ['debug', 'debugOptimized']) {
+        expect(await networkConfig(path.join(dir, 'android/app/src', sourceSet, NSC))).toEqual({
+          base: 'true',
+          domains: [],
+        });
+      }
+      const exceptions = ats.NSExceptionDomains as PlistObject;
+      expect(Object.keys(exceptions).sort()).toEqual([...hosts].sort());
+      for (const host of hosts) {
+        expect(exceptions[host]).toEqual({
+          NSExceptionAllowsInsecureHTTPLoads: true,
+          NSIncludesSubdomains: false,
+        });
+      }
+    });
+  });
+});
+
+describe('the Android bundle, exported offline', () => {
+  test('carries the packed configuration unchanged, and the bundle refers to it', () => {
+    const assetmap = JSON.parse(fs.readFileSync(path.join(exportDir, 'assetmap.json'), 'utf8')) as Record<
+      string,
+      { name: string; type: string; httpServerLocation: string; files: string[]; fileHashes: string[] }
+    >;
+    const entries = Object.values(assetmap).filter((a) => a.type === 'properties');
+    expect(entries.map((a) => [a.name, a.httpServerLocation])).toEqual([['local', '/assets/assets/android']]);
+    const [hash] = entries[0].fileHashes;
+    expect(fs.readFileSync(path.join(exportDir, 'assets', hash), 'utf8')).toBe(committed);
+
+    const metadata = JSON.parse(fs.readFileSync(path.join(exportDir, 'metadata.json'), 'utf8')) as {
+      fileMetadata: { android: { bundle: string; assets: { path: string; ext: string }[] } };
+    };
+    expect(metadata.fileMetadata.android.assets).toContainEqual({
+      path: `assets/${hash}`,
+      ext: 'properties',
+    });
+    const bundle = fs.readFileSync(path.join(exportDir, metadata.fileMetadata.android.bundle), 'utf8');
+    expect(bundle).toContain(hash);
+    expect(exportOutput).toContain('assets/android/local.properties');
+  });
+});
