@@ -4,6 +4,7 @@ import { StackActions } from '@react-navigation/native';
 import { createElement } from 'react';
 import { View } from 'react-native';
 
+import { originOf, sameHost } from '../../common/address';
 import { Native } from '../../common/Native';
 import { log, runDetached } from '../../platform/log';
 import type { PicturePicker, PictureSource } from '../../platform/picker';
@@ -120,32 +121,9 @@ export function scanReply(callback: unknown, scan: string): string {
   return `window.${valueText(callback)}('${singleQuotedContent(scan)}')`;
 }
 
-/** The host of an address in lower case, or null when it names none. */
-function hostOf(address: string | null): string | null {
-  if (!address) return null;
-  try {
-    const host = new URL(address).hostname;
-    return host === '' ? null : host.toLowerCase();
-  } catch {
-    return null;
-  }
-}
-
-/** The origin of an address, or null when it has none. */
-function originOf(address: string | null): string | null {
-  if (!address) return null;
-  try {
-    const origin = new URL(address).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
-
 /** Pages on the start address's host may use the bridge (the same rule as protected resources). */
 export function isBridgePeer(pageUrl: string | null, startUrl: string): boolean {
-  const page = hostOf(pageUrl);
-  return page !== null && page === hostOf(startUrl);
+  return sameHost(pageUrl, startUrl);
 }
 
 /**

@@ -1,4 +1,5 @@
 /** The web view's navigation policy and permission rule. */
+import { sameHost } from '../../common/address';
 import { Native } from '../../common/Native';
 import { currentLauncher } from '../../platform/launcher';
 import { log, runDetached } from '../../platform/log';
@@ -42,20 +43,8 @@ async function handOver(address: string): Promise<NavigationDecision> {
   return 'cancel';
 }
 
-/** The host of an address, or null when it does not parse or names no host. */
-function hostOf(address: string): string | null {
-  try {
-    const host = new URL(address).hostname;
-    return host === '' ? null : host.toLowerCase();
-  } catch {
-    return null;
-  }
-}
-
 /** Protected resources go only to pages on the start address's host. */
 export function decidePermission(origin: string, startUrl: string, resources: string[]): PermissionDecision {
-  const requester = hostOf(origin);
-  const owner = hostOf(startUrl);
-  if (requester !== null && requester === owner) return { grant: true, resources: [...resources] };
+  if (sameHost(origin, startUrl)) return { grant: true, resources: [...resources] };
   return { grant: false, resources: [] };
 }

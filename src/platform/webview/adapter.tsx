@@ -9,23 +9,13 @@ import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
+import { originOf } from '../../common/address';
 import { reportError } from '../log';
 import { isWebContentsDebuggingEnabled } from './environment';
 import { PAGE_SHIM_SOURCE } from './pageShimSource';
 import { RefreshIndicator } from './RefreshIndicator';
-import { ShimSession } from './shimSession';
+import { commonPageEvents, ShimSession } from './shimSession';
 import type { PlatformWebViewProps, WebViewController } from './types';
-
-/** The origin of an address, or null when it has none. */
-export function originOf(url: string | null): string | null {
-  if (!url) return null;
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
 
 class PhoneWebView {
   private webView: WebView | null = null;
@@ -47,17 +37,10 @@ class PhoneWebView {
           `window.appShell&&window.appShell.__receive(${JSON.stringify(message)});true;`,
         );
       },
-      {
-        onConsoleMessage: (m, l) => this.props.onConsoleMessage(m, l),
-        onLongPress: (x, y) => this.props.onLongPress(x, y),
-        onPull: () => this.props.refreshController.pulled(),
-        onPermissionRequest: async (resources) => {
-          const origin = originOf(this.messageUrl);
-          if (origin === null) return [];
-          const decision = await this.props.onPermissionRequest(origin, resources);
-          return decision.grant ? decision.resources : [];
-        },
-      },
+      commonPageEvents(
+        () => this.props,
+        () => originOf(this.messageUrl),
+      ),
     );
     this.controller = {
       evaluateJavascript: (source) => this.session.evaluate(source),

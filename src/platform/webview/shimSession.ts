@@ -3,7 +3,7 @@
  * evaluations and permission answers. Both web view adapters use it, with their own transport.
  */
 import { errorText, log } from '../log';
-import type { HandlerCall, JavaScriptHandler } from './types';
+import type { HandlerCall, JavaScriptHandler, PlatformWebViewProps } from './types';
 
 /** A script result that never arrives (the page went away) fails after this long. */
 export const EVALUATION_TIMEOUT_MS = 15_000;
@@ -163,4 +163,25 @@ export class ShimSession {
 
 function numberOrUndefined(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/**
+ * The shim events every adapter answers alike, through the web view's current props; `pageOrigin` is the
+ * shown page's origin as the platform reports it (never as the page claims it).
+ */
+export function commonPageEvents(
+  props: () => PlatformWebViewProps,
+  pageOrigin: () => string | null,
+): ShimEvents {
+  return {
+    onConsoleMessage: (message, level) => props().onConsoleMessage(message, level),
+    onLongPress: (x, y) => props().onLongPress(x, y),
+    onPull: () => props().refreshController.pulled(),
+    onPermissionRequest: async (resources) => {
+      const origin = pageOrigin();
+      if (origin === null) return [];
+      const decision = await props().onPermissionRequest(origin, resources);
+      return decision.grant ? decision.resources : [];
+    },
+  };
 }
