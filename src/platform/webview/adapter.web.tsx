@@ -7,12 +7,13 @@
 import { createElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { originOf } from '../../common/address';
 import { pressBackKey } from '../backKey';
 import { reportError } from '../log';
 import { PAGE_SHIM_SOURCE } from './pageShimSource';
 import { fromProxied, toProxied } from './previewProxy';
 import { RefreshIndicator } from './RefreshIndicator';
-import { ShimSession } from './shimSession';
+import { commonPageEvents, ShimSession } from './shimSession';
 import type { PlatformWebViewProps, WebViewController } from './types';
 
 type FrameWindow = Window & {
@@ -56,15 +57,10 @@ class FrameWebView {
         if (win && this.ensureShim(win)) win.appShell?.__receive(message);
       },
       {
-        onConsoleMessage: (m, l) => this.props.onConsoleMessage(m, l),
-        onLongPress: (x, y) => this.props.onLongPress(x, y),
-        onPull: () => this.props.refreshController.pulled(),
-        onPermissionRequest: async (resources) => {
-          const url = this.frameUrl();
-          if (url === null) return [];
-          const decision = await this.props.onPermissionRequest(new URL(url).origin, resources);
-          return decision.grant ? decision.resources : [];
-        },
+        ...commonPageEvents(
+          () => this.props,
+          () => originOf(this.frameUrl()),
+        ),
         onStart: () => {
           const url = this.frameUrl();
           if (url !== null) this.props.onLoadStart(url);
@@ -118,6 +114,9 @@ class FrameWebView {
 
   private ensureShim(win: FrameWindow): boolean {
     try {
+      // The frame's first page reuses the window of the blank document before it: a shim installed
+      // there would leave its listeners on that window and the page's own shim would add a second set.
+      if (win.location.href === 'about:blank') return false;
       if (win.appShell?.__document !== win.document) win.eval(PAGE_SHIM_SOURCE);
       return Boolean(win.appShell);
     } catch {

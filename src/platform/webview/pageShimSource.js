@@ -28,14 +28,19 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     }
   }
 
+  // Ids are unique across documents, so an answer meant for an earlier page never settles a call here.
+  var documentToken = Math.random().toString(36).slice(2) + Date.now().toString(36);
   var nextId = 0;
+  function newId() {
+    return documentToken + ':' + ++nextId;
+  }
   var pendingCalls = {};
   var pendingPermissions = {};
 
   function callHandler(name) {
     var values = Array.prototype.slice.call(arguments, 1);
     return new Promise(function (resolve) {
-      var id = ++nextId;
+      var id = newId();
       pendingCalls[id] = resolve;
       try {
         send({ t: 'call', id: id, name: String(name), args: values });
@@ -129,7 +134,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
       if (constraints && constraints.video) wanted.push('camera');
       if (constraints && constraints.audio) wanted.push('microphone');
       return new Promise(function (resolve) {
-        var id = ++nextId;
+        var id = newId();
         pendingPermissions[id] = resolve;
         send({ t: 'permission', id: id, resources: wanted });
       }).then(function (granted) {
