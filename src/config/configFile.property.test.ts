@@ -36,6 +36,11 @@ const text = (maxLength: number) => fc.string({ unit, maxLength });
 /** Text after a second "=": anything but "\n", more "=" included. */
 const dropped = fc.string({ unit: fc.oneof(unit, fc.constant('=')), maxLength: 8 });
 const plainKey = text(8).filter((k) => !k.startsWith('#'));
+/** A value; now and then one that ends in "\r", which a following "\n" turns into a CRLF line end. */
+const value = fc.oneof(
+  { weight: 5, arbitrary: text(12) },
+  { weight: 1, arbitrary: text(6).map((v) => `${v}\r`) },
+);
 const key = fc.oneof(
   { weight: 2, arbitrary: fc.constantFrom(...ADDRESS_KEYS) },
   { weight: 3, arbitrary: plainKey },
@@ -56,7 +61,7 @@ const goodEntries: fc.Arbitrary<Entry[]> = fc.uniqueArray(key, { minLength: 1, m
         arbitrary: fc.record({
           kind: fc.constant('pair' as const),
           key: fc.constantFrom(...keys),
-          value: text(12),
+          value,
           rest: fc.option(dropped, { freq: 3 }),
         }),
       },
