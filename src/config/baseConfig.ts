@@ -7,23 +7,6 @@ import { parseProperties, tableToJson } from './properties';
 
 export const CONFIG_ASSET_KEY = 'android/local.properties';
 
-/**
- * The text of whatever a failed read threw. A reader may fail with a value that has no text of its own
- * (an object without a prototype, a proxy that throws, a message that throws); printing it must not fail the read a second time.
- */
-function failureText(error: unknown): string {
-  try {
-    return errorText(error);
-  } catch {
-    // Falls through to a plainer description.
-  }
-  try {
-    return Object.prototype.toString.call(error);
-  } catch {
-    return typeof error;
-  }
-}
-
 export class BaseConfig {
   private static _instance: BaseConfig | null = null;
 
@@ -57,7 +40,7 @@ export class BaseConfig {
         `success 初始化baseUrl：${textOrNull(this._url)}, package: ${textOrNull(this._package)}, url:${textOrNull(this._url)}`,
       );
     } catch (error) {
-      log(`error 初始化baseUrl：${textOrNull(this._url)}, error: ${failureText(error)}`);
+      log(`error 初始化baseUrl：${textOrNull(this._url)}, error: ${errorText(error)}`);
     }
   }
 

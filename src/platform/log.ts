@@ -30,10 +30,19 @@ export function addLogListener(listener: LogSink): () => void {
   return () => listeners.delete(listener);
 }
 
-/** The text form of an error or any thrown value. */
+/** The text form of an error or any thrown value; never throws, whatever the value is. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
+  try {
+    if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+    return String(error);
+  } catch {
+    // A value without a text form of its own (a null-prototype object, a hostile proxy or getter).
+  }
+  try {
+    return Object.prototype.toString.call(error);
+  } catch {
+    return typeof error;
+  }
 }
 
 /** Prints an error that no step caught. The app keeps running. */

@@ -1,0 +1,41 @@
+import { errorText, reportError, setLogSink } from './log';
+
+afterEach(() => setLogSink(null));
+
+const hostileMessage = new Error('x');
+Object.defineProperty(hostileMessage, 'message', {
+  get() {
+    throw new Error('no message');
+  },
+});
+
+test.each([
+  ['an error', new TypeError('bad value'), 'TypeError: bad value'],
+  ['an error without a message', new RangeError(), 'RangeError'],
+  ['a text', 'plain', 'plain'],
+  ['a number', 42, '42'],
+  ['no value', undefined, 'undefined'],
+  ['a null-prototype object', Object.create(null), '[object Object]'],
+  ['an error whose message getter throws', hostileMessage, '[object Error]'],
+])('the text of %s', (_name, value, text) => {
+  expect(errorText(value)).toBe(text);
+});
+
+test('the reporter prints even a value that has no text form of its own', () => {
+  const lines: string[] = [];
+  setLogSink((line) => void lines.push(line));
+  const proxy = new Proxy(
+    {},
+    {
+      get() {
+        throw new Error('trap');
+      },
+      getPrototypeOf() {
+        throw new Error('trap');
+      },
+    },
+  );
+  expect(() => reportError(proxy)).not.toThrow();
+  expect(lines).toHaveLength(1);
+  expect(lines[0].startsWith('未处理的异步错误: ')).toBe(true);
+});
