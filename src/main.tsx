@@ -1,12 +1,7 @@
 /** Entry point, route-stack handle and root component. */
-import {
-  createNavigationContainerRef,
-  DefaultTheme,
-  NavigationContainer,
-  type Theme,
-} from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useMemo, useState, useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { argbToCss } from './common/common';
@@ -17,15 +12,13 @@ import {
 } from './common/localizations/builtIn';
 import { loadLocalizations, LocalizationsProvider } from './common/localizations/LocalizationsContext';
 import type { Locale, LocalizationsDelegate } from './common/localizations/types';
+import { navigatorKey, registeredDialogRoutes, type StackParams } from './navigation';
 import { onGenerateRoute, routes } from './Routes/Routes';
 import { runStartup } from './startup';
 import { appTheme, ThemeProvider, type AppTheme } from './theme';
 import { useScreenMetrics } from './platform/screen';
 
-export type StackParams = Record<string, object | undefined>;
-
-/** The handle of the application's route stack. */
-export const navigatorKey = createNavigationContainerRef<StackParams>();
+export { navigatorKey, type StackParams };
 
 /** Observes every route change and does nothing with it. */
 export class CustomNavigatorObserver {
@@ -79,19 +72,6 @@ function RouteScreen({ route }: NativeStackScreenProps<StackParams>) {
   return element;
 }
 
-/** Routes that are not named pages (dialogs) register here, so they join the same route stack. */
-const extraScreens: {
-  name: string;
-  component: (props: NativeStackScreenProps<StackParams>) => ReactElement;
-}[] = [];
-
-export function registerDialogRoute(
-  name: string,
-  component: (props: NativeStackScreenProps<StackParams>) => ReactElement,
-): void {
-  if (!extraScreens.some((s) => s.name === name)) extraScreens.push({ name, component });
-}
-
 export function MyApp() {
   const { initialRoute, theme, locale, localizationsDelegates, navigatorObservers } = makeAppSettings();
   const [localizations] = useState(() => loadLocalizations(locale, localizationsDelegates));
@@ -113,7 +93,7 @@ export function MyApp() {
               {Object.keys(routes).map((name) => (
                 <Stack.Screen key={name} name={name} component={RouteScreen} />
               ))}
-              {extraScreens.map((s) => (
+              {registeredDialogRoutes().map((s) => (
                 <Stack.Screen
                   key={s.name}
                   name={s.name}

@@ -11,7 +11,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { argbToCss } from '../../common/common';
 import type { CupertinoLocalizations } from '../../common/cupertinoLocalizationsDelegate/CupertinoLocalizationsDelegate';
 import { useLocalizations } from '../../common/localizations/LocalizationsContext';
-import { navigatorKey, registerDialogRoute, type StackParams } from '../../main';
+import { navigatorKey, registerDialogRoute, type StackParams } from '../../navigation';
 import { addBackKeyHandler } from '../../platform/backKey';
 import { buttonStyle, useAppTheme } from '../../theme';
 
@@ -115,8 +115,7 @@ export function ConfirmDownloadDialog({ route, navigation }: NativeStackScreenPr
   );
 }
 
-// main.tsx imports this module (through its routes) before its own route list exists: register after.
-queueMicrotask(() => registerDialogRoute(CONFIRM_DOWNLOAD_ROUTE, ConfirmDownloadDialog));
+registerDialogRoute(CONFIRM_DOWNLOAD_ROUTE, ConfirmDownloadDialog);
 
 const styles = StyleSheet.create({
   screen: {

@@ -9,7 +9,7 @@ import { Native } from '../../common/Native';
 import { log, runDetached } from '../../platform/log';
 import type { PicturePicker, PictureSource } from '../../platform/picker';
 import type { HandlerCall, WebViewController } from '../../platform/webview';
-import { navigatorKey, registerDialogRoute } from '../../main';
+import { navigatorKey, registerDialogRoute } from '../../navigation';
 
 export const APP_ENV_VALUE = 'QuorvantaAppENV';
 
@@ -214,8 +214,7 @@ function EmptyPage() {
   return createElement(View, { style: { flex: 1 }, testID: 'empty-page' });
 }
 
-// main.tsx imports this module (through its routes) before its own route list exists: register after.
-queueMicrotask(() => registerDialogRoute(EMPTY_ROUTE, EmptyPage));
+registerDialogRoute(EMPTY_ROUTE, EmptyPage);
 
 /**
  * Removes the topmost route of the application's stack. The stack keeps at least one route, so the last

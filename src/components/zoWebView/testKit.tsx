@@ -7,7 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 
 import { BaseConfig } from '../../config/baseConfig';
-import { navigatorKey, type StackParams } from '../../main';
+import { navigatorKey, type StackParams } from '../../navigation';
 import { setAssetReaderForTests } from '../../platform/assets';
 import type { MethodCall } from '../../platform/channel';
 import { setGalleryWriterForTests } from '../../platform/gallery';

@@ -1,0 +1,206 @@
+/**
+ * Test harness: the web view page on the route stack, over the phone web view adapter (react-native-webview
+ * without its native view), with a fake host on the native channel. The driver plays the native view and
+ * the page shim in it: it reports loads, history and the shim's messages, and reads what the shell sent
+ * into the page.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import { WebView } from 'react-native-webview';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import type {
+  ShouldStartLoadRequest,
+  WebViewMessageEvent,
+  WebViewNavigation,
+  WebViewProgressEvent,
+  WebViewNavigationEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { ZoPx } from '../common/common';
+import { EMPTY_ROUTE } from '../components/zoWebView/bridge';
+import { BaseConfig } from '../config/baseConfig';
+import { navigatorKey, type StackParams } from '../navigation';
+import WebViewPage from '../pages/webView/webViewPage';
+import { setAssetReaderForTests } from '../platform/assets';
+import { pressBackKey } from '../platform/backKey';
+import type { MethodCall } from '../platform/channel';
+import { setLauncherForTests } from '../platform/launcher';
+import { setScreenMetricsForTests } from '../platform/screen';
+import { configReader, resetShellState, serveFakeHost, settle, type FakeHost } from './logCapture';
+
+export const CHANNEL = 'com.example.shop/native';
+export const BUSINESS_URL = 'https://shop.example/m/index.html';
+export const UPDATE_URL = 'https://shop.example/version.json';
+/** Another page of the business application, on the start address's host. */
+export const PAGE = 'https://shop.example/m/list.html';
+export const CONFIG = [
+  'config.packagePath=com.example',
+  'config.packageName=shop',
+  `config.url=${BUSINESS_URL}`,
+  `config.updateUrl=${UPDATE_URL}`,
+].join('\n');
+/** 72 host pixels at a pixel ratio of 3. */
+export const STATUS_BAR_PIXELS = '72';
+export const SCAN_TEXT = 'https://shop.example/item/7';
+
+export type HostAnswer = (call: MethodCall) => unknown;
+
+/** What a host that works answers: the status-bar height, a scan, and no value to the rest. */
+export const workingHost: HostAnswer = (call) => {
+  if (call.method === 'getStatusHeight') return STATUS_BAR_PIXELS;
+  if (call.method === 'openQrCode') return SCAN_TEXT;
+  return null;
+};
+
+/**
+ * Reads the configuration (which opens the channel) and serves the channel with a fake host; with
+ * `served` false nobody serves it. Screen metrics: 360 × 780 at a pixel ratio of 3.
+ */
+export async function openChannel(answer: HostAnswer, served = true): Promise<FakeHost | null> {
+  const host = served ? serveFakeHost(CHANNEL, answer) : null;
+  setAssetReaderForTests(configReader(CONFIG));
+  await BaseConfig.instance().initBaseUrl();
+  const metrics = { width: 360, height: 780, pixelRatio: 3 };
+  setScreenMetricsForTests(metrics);
+  ZoPx.init(metrics);
+  // Links in other schemes: no app claims them, so they go to the host.
+  setLauncherForTests({ canOpen: async () => false, open: async () => {} });
+  return host;
+}
+
+/** A message the shell sent to the page shim. */
+export type PostedMessage = Record<string, unknown> & { t: string };
+
+const POST_PREFIX = 'window.appShell&&window.appShell.__receive(';
+const POST_SUFFIX = ');true;';
+
+export interface PhoneShell {
+  view: ReturnType<typeof render>;
+  /** Whether the page shows the web view (else the waiting text or nothing). */
+  showsWebView(): boolean;
+  /** Everything the shell sent to the page shim so far, in order. */
+  posted(): PostedMessage[];
+  /** The scripts the shell evaluated in the page so far. */
+  evaluated(): string[];
+  /** How often the shell told the native view to go back. */
+  goBacks(): number;
+  /** The native view reports a whole load of `url`: start, history, progress 100 and load stop. */
+  load(url: string, canGoBack?: boolean): Promise<void>;
+  /** The shim of the page at `pageUrl` calls a handler; answers the call's id. */
+  startCall(name: string, args: unknown[], pageUrl?: string): number;
+  /** The reply the shell posted for a call: `{value}`, or null while it has not replied. */
+  replyTo(id: number): { value: unknown } | null;
+  /** Calls a handler and lets the shell work; answers the reply, or null when none came. */
+  call(name: string, args: unknown[], pageUrl?: string): Promise<{ value: unknown } | null>;
+  /** The page asks to navigate; answers whether the native view may go on. */
+  navigate(url: string): Promise<boolean>;
+  pressBack(): Promise<void>;
+}
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+function EmptyScreen() {
+  return null;
+}
+
+/** Shows the web view page on a route stack with the empty route, over the phone adapter. */
+export async function renderPhoneShell(): Promise<PhoneShell> {
+  const inject = jest.spyOn(Commands, 'injectJavaScript');
+  const goBack = jest.spyOn(Commands, 'goBack');
+  const view = render(
+    <NavigationContainer ref={navigatorKey}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="/webViewPage" component={WebViewPage} />
+        <Stack.Screen name={EMPTY_ROUTE} component={EmptyScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    // The native view's handle, so that the adapter's commands reach the spies.
+    { createNodeMock: () => ({}) },
+  );
+  await act(settle);
+
+  let nextCallId = 0;
+  let currentUrl = BUSINESS_URL;
+  const webViewProps = () => view.UNSAFE_getByType(WebView).props as React.ComponentProps<typeof WebView>;
+  const nativeEvent = (url: string, canGoBack: boolean) => ({
+    url,
+    loading: false,
+    title: '',
+    canGoBack,
+    canGoForward: false,
+    lockIdentifier: 0,
+  });
+  const posted = (): PostedMessage[] =>
+    inject.mock.calls
+      .map((args) => args[1])
+      .filter((text) => text.startsWith(POST_PREFIX) && text.endsWith(POST_SUFFIX))
+      .map((text) => JSON.parse(text.slice(POST_PREFIX.length, -POST_SUFFIX.length)) as PostedMessage);
+  const replyTo = (id: number) => {
+    const reply = posted().find((m) => m.t === 'reply' && m.id === id);
+    return reply ? { value: reply.value } : null;
+  };
+  const startCall = (name: string, args: unknown[], pageUrl = currentUrl) => {
+    const id = ++nextCallId;
+    const data = JSON.stringify({ t: 'call', id, name, args });
+    webViewProps().onMessage?.({
+      nativeEvent: { ...nativeEvent(pageUrl, false), data },
+    } as WebViewMessageEvent);
+    return id;
+  };
+
+  return {
+    view,
+    showsWebView: () => view.UNSAFE_queryAllByType(WebView).length > 0,
+    posted,
+    evaluated: () => posted().flatMap((m) => (m.t === 'eval' ? [String(m.script)] : [])),
+    goBacks: () => goBack.mock.calls.length,
+    async load(url, canGoBack = false) {
+      currentUrl = url;
+      await act(async () => {
+        const props = webViewProps();
+        const event = { nativeEvent: nativeEvent(url, canGoBack) };
+        props.onLoadStart?.(event as WebViewNavigationEvent);
+        props.onNavigationStateChange?.({ ...event.nativeEvent, navigationType: 'other' } as WebViewNavigation);
+        props.onLoadProgress?.({
+          nativeEvent: { ...event.nativeEvent, progress: 1 },
+        } as WebViewProgressEvent);
+        props.onLoad?.(event as WebViewNavigationEvent);
+        await settle();
+      });
+    },
+    startCall,
+    replyTo,
+    async call(name, args, pageUrl) {
+      let id = 0;
+      await act(async () => {
+        id = startCall(name, args, pageUrl);
+        await settle();
+      });
+      return replyTo(id);
+    },
+    async navigate(url) {
+      let goOn = true;
+      await act(async () => {
+        const decide = webViewProps().onShouldStartLoadWithRequest;
+        goOn = decide
+          ? decide({ ...nativeEvent(url, false), navigationType: 'click', isTopFrame: true } as ShouldStartLoadRequest)
+          : true;
+        await settle();
+      });
+      return goOn;
+    },
+    async pressBack() {
+      await act(async () => {
+        pressBackKey();
+        await settle();
+      });
+    },
+  };
+}
+
+export function resetPhoneShell(): void {
+  jest.restoreAllMocks();
+  setLauncherForTests(null);
+  resetShellState();
+}
