@@ -18,7 +18,7 @@
     return document.getElementById(id);
   }
   if (!byId('btn-camera')) return;
-  var log = window.demoLog;
+  let log = window.demoLog;
 
   function bridge() {
     if (!window.FlutterJs) log('FlutterJs 还没有准备好 (页面加载完后才有)');
@@ -41,7 +41,7 @@
 
   // Callbacks named in the calls below; the shell calls them with the result.
   window.demoOnPhoto = function (dataUrl) {
-    var preview = byId('photo-preview');
+    let preview = byId('photo-preview');
     preview.src = dataUrl;
     preview.hidden = false;
     log('demoOnPhoto 收到图片: ' + dataUrl.length + ' 个字符');
@@ -51,33 +51,33 @@
   };
 
   byId('btn-camera').addEventListener('click', function () {
-    var b = bridge();
+    let b = bridge();
     if (b) showResult('openCamera', b.openCamera('demoOnPhoto'));
   });
   byId('btn-gallery').addEventListener('click', function () {
-    var b = bridge();
+    let b = bridge();
     if (b) showResult('openGallery', b.openGallery('demoOnPhoto'));
   });
   byId('btn-scan').addEventListener('click', function () {
-    var b = bridge();
+    let b = bridge();
     if (b) showResult('openQrcode', b.openQrcode('demoOnScan'));
   });
   byId('btn-title').addEventListener('click', function () {
-    var b = bridge();
+    let b = bridge();
     if (b) log('setTitle 返回: ' + String(b.setTitle('演示标题')));
   });
   byId('btn-close').addEventListener('click', function () {
-    var b = bridge();
+    let b = bridge();
     if (b) b.closePage();
   });
   byId('btn-print').addEventListener('click', function () {
-    var s = shell();
+    let s = shell();
     if (s) showResult('print', s.callHandler('print', '演示页面打印的一行: ' + new Date().toISOString()));
   });
   byId('btn-save-base64').addEventListener('click', function () {
-    var s = shell();
+    let s = shell();
     if (!s) return;
-    var src = byId('img-data').src;
+    let src = byId('img-data').src;
     showResult('saveBase64Img', s.callHandler('saveBase64Img', src.slice(src.indexOf('base64,') + 7)));
   });
 })();
