@@ -161,7 +161,10 @@ export async function renderPhoneShell(): Promise<PhoneShell> {
         const props = webViewProps();
         const event = { nativeEvent: nativeEvent(url, canGoBack) };
         props.onLoadStart?.(event as WebViewNavigationEvent);
-        props.onNavigationStateChange?.({ ...event.nativeEvent, navigationType: 'other' } as WebViewNavigation);
+        props.onNavigationStateChange?.({
+          ...event.nativeEvent,
+          navigationType: 'other',
+        } as WebViewNavigation);
         props.onLoadProgress?.({
           nativeEvent: { ...event.nativeEvent, progress: 1 },
         } as WebViewProgressEvent);
@@ -184,7 +187,11 @@ export async function renderPhoneShell(): Promise<PhoneShell> {
       await act(async () => {
         const decide = webViewProps().onShouldStartLoadWithRequest;
         goOn = decide
-          ? decide({ ...nativeEvent(url, false), navigationType: 'click', isTopFrame: true } as ShouldStartLoadRequest)
+          ? decide({
+              ...nativeEvent(url, false),
+              navigationType: 'click',
+              isTopFrame: true,
+            } as ShouldStartLoadRequest)
           : true;
         await settle();
       });
