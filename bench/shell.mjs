@@ -1,4 +1,4 @@
-// Shared by the bridge and picture benchmarks: the preview build served on 127.0.0.1:8081 (the address
+// Shared by the benchmarks: the preview build served on 127.0.0.1:8081 (the address
 // the packed configuration points at), one Chromium, and the shell opened on its demo page.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -23,8 +23,8 @@ export function percentile(xs, p) {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 }
 
-/** Runs `body(page, frame)` with the shell shown in a fresh browser; stops everything afterwards. */
-export async function withShell(body, { browserArgs = [] } = {}) {
+/** Runs `body(browser)` with the preview served and one fresh Chromium; stops both afterwards. */
+export async function withPreview(body, { browserArgs = [] } = {}) {
   if (!existsSync(path.join(distDir, 'index.html'))) {
     const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', distDir], {
       cwd: root,
@@ -49,9 +49,23 @@ export async function withShell(body, { browserArgs = [] } = {}) {
     ],
   });
   try {
+    return await body(browser);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+/** No update offer: its dialog is not part of what is measured. */
+export async function withoutUpdateOffer(target) {
+  await target.route('**/demo/version.json', (route) => route.fulfill({ status: 404, body: '' }));
+}
+
+/** Runs `body(page, frame)` with the shell shown on its demo page in a fresh browser. */
+export async function withShell(body, options = {}) {
+  return withPreview(async (browser) => {
     const page = await browser.newPage();
-    // No update offer: its dialog is not part of what is measured.
-    await page.route('**/demo/version.json', (route) => route.fulfill({ status: 404, body: '' }));
+    await withoutUpdateOffer(page);
     await page.goto('http://127.0.0.1:8081/');
     const handle = await page.waitForSelector('iframe[data-testid="business-frame"]', { state: 'attached' });
     const frame = await handle.contentFrame();
@@ -59,8 +73,5 @@ export async function withShell(body, { browserArgs = [] } = {}) {
       timeout: 30_000,
     });
     return await body(page, frame);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  }, options);
 }

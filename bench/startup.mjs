@@ -2,55 +2,17 @@
 //
 //   node bench/startup.mjs [--runs N]
 //
-// Serves the preview build (built first when missing) on 127.0.0.1:8081, the address the packed
-// configuration points at, and measures in one Chromium, alternating the two:
+// Measures in one Chromium, alternating the two, each with a warm HTTP cache (on a phone the shell's
+// code is on the device already):
 // - shell: from the shell page's navigation start to the business page's load stop in the shell's frame;
+//   also from the moment the shell's code has arrived (its bundle downloaded) to the same load stop;
 // - bare: the same demo page (same query) opened on its own, navigation start to its load event.
-// Both run with a warm HTTP cache, as on a phone, where the shell's code is on the device already.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { chromium } from '@playwright/test';
+import { median, withPreview, withoutUpdateOffer } from './shell.mjs';
 
-import { startPreviewServer } from '../scripts/preview-server.mjs';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const distDir = path.join(root, '.preview', 'dist');
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '15' } } });
 const runs = Math.max(10, Number(values.runs) || 15);
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return '/usr/bin/chromium';
-}
-
-function median(xs) {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-if (!existsSync(path.join(distDir, 'index.html'))) {
-  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', distDir], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
-
-const server = await startPreviewServer({
-  port: 8081,
-  distDir,
-  demoDir: path.join(root, 'demo'),
-  print: () => {},
-});
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
 const demo = 'http://127.0.0.1:8081/demo/index.html?originType=app&statusBar=24.0&time=1';
 
 async function shellRun(context) {
@@ -69,9 +31,14 @@ async function shellRun(context) {
   });
   await page.goto('http://127.0.0.1:8081/');
   await page.waitForFunction(() => window.__loadStop !== undefined, null, { timeout: 30_000 });
-  const ms = await page.evaluate(() => window.__loadStop);
+  const times = await page.evaluate(() => {
+    const bundle = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.includes('/_expo/static/js/'));
+    return { total: window.__loadStop, fromCode: window.__loadStop - (bundle?.responseEnd ?? 0) };
+  });
   await page.close();
-  return ms;
+  return times;
 }
 
 async function bareRun(context) {
@@ -82,11 +49,11 @@ async function bareRun(context) {
   return ms;
 }
 
-try {
+await withPreview(async (browser) => {
   const shellContext = await browser.newContext();
   const bareContext = await browser.newContext();
-  // Block the update check's document so no dialog is involved; it is not part of loading the page.
-  await shellContext.route('**/demo/version.json', (route) => route.fulfill({ status: 404, body: '' }));
+  await withoutUpdateOffer(shellContext);
+  // One run each to warm the caches.
   await shellRun(shellContext);
   await bareRun(bareContext);
   const shell = [];
@@ -95,13 +62,13 @@ try {
     shell.push(await shellRun(shellContext));
     bare.push(await bareRun(bareContext));
   }
-  const s = median(shell);
+  const total = median(shell.map((t) => t.total));
+  const fromCode = median(shell.map((t) => t.fromCode));
   const b = median(bare);
   console.log(`runs: ${runs} each`);
-  console.log(`shell start to business load stop, median: ${s.toFixed(1)} ms`);
+  console.log(`shell start to business load stop, median: ${total.toFixed(1)} ms`);
+  console.log(`shell code arrived to business load stop, median: ${fromCode.toFixed(1)} ms`);
   console.log(`business page alone, median: ${b.toFixed(1)} ms`);
-  console.log(`ratio shell/bare: ${(s / b).toFixed(2)} (target <= 1.15)`);
-} finally {
-  await browser.close();
-  await server.close();
-}
+  console.log(`ratio shell/bare: ${(total / b).toFixed(2)} (target <= 1.15)`);
+  console.log(`ratio from code arrived/bare: ${(fromCode / b).toFixed(2)}`);
+});
