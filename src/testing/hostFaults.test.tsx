@@ -10,6 +10,7 @@ import { BRIDGE_SCRIPT } from '../components/zoWebView/bridge';
 import { Native } from '../common/Native';
 import { BaseConfig } from '../config/baseConfig';
 import { main, resetRootForTests, ShellRoot } from '../main';
+import { pressBackKey } from '../platform/backKey';
 import { ChannelError, MissingHandlerError, type MethodCall } from '../platform/channel';
 import { errorText } from '../platform/log';
 import { setOsForTests } from '../platform/os';
@@ -480,6 +481,20 @@ describe('what the page leaves behind', () => {
     await shell.pressBack();
     expect(methodsCalled()).toEqual(['showToast']);
     expect(await expectCleanExit(shell)).toEqual([]);
+  });
+
+  test('a back press whose history answer comes after the page is gone does nothing', async () => {
+    const shell = await showShell(workingHost);
+    await shell.load(START);
+    forget();
+    const postedBefore = shell.posted().length;
+    pressBackKey();
+    shell.view.unmount();
+    await settle();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(methodsCalled()).toEqual([]);
+    expect(lines).toEqual([]);
+    expect(shell.posted().length).toBe(postedBefore);
   });
 });
 

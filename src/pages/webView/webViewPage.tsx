@@ -76,6 +76,8 @@ export default function WebViewPage() {
     if (!controller) return true;
     controller.canGoBack().then(
       (canGoBack) => {
+        // The page went while the question was out: the press has no page left to act for.
+        if (!mounted.current) return;
         if (canGoBack) {
           controller.goBack().catch(reportError);
         } else if (backPressed.current) {
