@@ -292,6 +292,63 @@ test.describe('handlers that wait for the user', () => {
   }
 });
 
+test.describe('picture calls the browser cannot open a chooser for', () => {
+  const NO_GESTURE = '预览: 浏览器只在用户点按之后打开文件选择, 这次选择会被取消';
+  const pickerInputs = (page: Page) => page.locator('input[data-testid="picture-picker-input"]');
+
+  test('a call that no tap started settles with no value and leaves no chooser behind', async ({ page }) => {
+    const { frame, lines } = await openShell(page);
+    await prepare(frame);
+    // The calls start a moment later, from a timer; opening (and closing) a window in between uses up
+    // the user activation that the test's own steps give.
+    await frame.evaluate(() => {
+      const w = window as unknown as HostilePage;
+      setTimeout(() => {
+        for (const name of ['openCamera', 'openGallery']) {
+          void w.appShell.callHandler(name, 'cb').then((v) => w.results.push(v));
+        }
+      }, 300);
+    });
+    await page.evaluate(() => window.open('about:blank')?.close());
+    // Nothing evaluated in the page until the calls have started: an evaluation counts as a gesture.
+    await expect.poll(() => lines.filter((l) => l === NO_GESTURE)).toHaveLength(2);
+    await expect.poll(async () => (await recorded(frame)).results).toEqual([null, null]);
+    await expect(pickerInputs(page)).toHaveCount(0);
+    await stillUsable(page, frame, lines);
+  });
+
+  test('of three calls from one tap, the first opens the chooser and the others settle at once', async ({
+    page,
+  }) => {
+    const { frame, lines } = await openShell(page);
+    await prepare(frame);
+    await frame.evaluate(() => {
+      const w = window as unknown as HostilePage;
+      const button = document.createElement('button');
+      button.id = 'hostile-three';
+      button.textContent = 'three';
+      button.onclick = () => {
+        button.remove();
+        for (const name of ['openGallery', 'openCamera', 'openGallery']) {
+          void w.appShell.callHandler(name, 'cb').then((v) => w.results.push(v));
+        }
+      };
+      document.body.prepend(button);
+    });
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      frame.locator('#hostile-three').click(),
+    ]);
+    await expect.poll(async () => (await recorded(frame)).results).toEqual([null, null]);
+    await expect(pickerInputs(page)).toHaveCount(1);
+    await chooser.setFiles(PICTURE);
+    await expect.poll(async () => (await recorded(frame)).results).toEqual([null, null, B]);
+    await expect(pickerInputs(page)).toHaveCount(0);
+    await expect.poll(() => lines.filter((l) => l === NO_GESTURE)).toHaveLength(2);
+    await waitForLine(lines, `flutter相册: [cb], base64: ${B}`);
+  });
+});
+
 /** A RegExp that matches `text` exactly. */
 function exact(text: string): RegExp {
   return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);

@@ -2,8 +2,8 @@
  * `picker` kind in the browser preview: a hidden file input in the shell's document (with
  * `capture="environment"` for the camera, which phones' browsers open on the rear camera), read with
  * FileReader as a data URL whose Base64 part is kept. Closing the chooser counts as cancelling. A
- * browser opens the chooser only shortly after a user gesture (a tap in the page counts); without one
- * it cancels at once.
+ * browser opens the chooser only shortly after a user gesture (a tap in the page counts), and one
+ * gesture opens one chooser; without one the pick is cancelled at once.
  *
  * Test seam: `setPickerForTests(picker | null)`: while set, `createPicturePicker()` answers it.
  */
@@ -29,6 +29,12 @@ function readAsBase64(file: Blob): Promise<string> {
 
 class BrowserPicturePicker implements PicturePicker {
   pick(source: PictureSource): Promise<PickedPicture | null> {
+    // Without a user activation (none, or one already used by a chooser opened a moment ago) the
+    // browser ignores the input's click and never fires "change" or "cancel": cancel here instead.
+    if (navigator.userActivation && !navigator.userActivation.isActive) {
+      log('预览: 浏览器只在用户点按之后打开文件选择, 这次选择会被取消');
+      return Promise.resolve(null);
+    }
     return new Promise((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -52,9 +58,6 @@ class BrowserPicturePicker implements PicturePicker {
         resolve(null);
       });
       document.body.appendChild(input);
-      if (navigator.userActivation && !navigator.userActivation.isActive) {
-        log('预览: 浏览器只在用户点按之后打开文件选择, 这次选择会被取消');
-      }
       input.click();
     });
   }
