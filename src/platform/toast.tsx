@@ -1,7 +1,8 @@
 /**
  * `toast` kind: a short message at the bottom of the screen that goes away by itself. Android shows
  * the system toast (short; the system decides its look and time). iOS has none, so `ToastHost`, placed
- * once over the screen, draws our own: grey (FF9E9E9E) with white text for 1 s.
+ * once over the screen, draws our own: grey (FF9E9E9E) with white text for 1 s. When the last `ToastHost`
+ * goes (the page that held it was removed), its toasts go with it.
  *
  * Test seam: `setToastForTests(show | null)` receives every toast instead of the screen.
  */
@@ -20,6 +21,7 @@ export type ShowToast = (text: string) => void;
 interface ShownToast {
   id: number;
   text: string;
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 let shown: ShownToast[] = [];
@@ -32,10 +34,16 @@ function setShown(next: ShownToast[]): void {
 }
 
 const viewToast: ShowToast = (text) => {
-  const toast = { id: ++nextId, text };
+  const toast: ShownToast = { id: ++nextId, text };
   setShown([...shown, toast]);
-  setTimeout(() => setShown(shown.filter((t) => t !== toast)), TOAST_DURATION_MS);
+  toast.timer = setTimeout(() => setShown(shown.filter((t) => t !== toast)), TOAST_DURATION_MS);
 };
+
+/** The screen that drew our toasts is gone: they go too, with their timers. */
+function dropToasts(): void {
+  for (const toast of shown) clearTimeout(toast.timer);
+  shown = [];
+}
 
 const phoneToast: ShowToast = (text) => {
   if (isAndroid()) ToastAndroid.showWithGravity(text, ToastAndroid.SHORT, ToastAndroid.BOTTOM);
@@ -62,6 +70,7 @@ export function ToastHost() {
     update();
     return () => {
       listeners.delete(update);
+      if (listeners.size === 0) dropToasts();
     };
   }, []);
   if (toasts.length === 0) return null;

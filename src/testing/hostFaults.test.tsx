@@ -9,16 +9,20 @@ import { WebView } from 'react-native-webview';
 import { BRIDGE_SCRIPT } from '../components/zoWebView/bridge';
 import { Native } from '../common/Native';
 import { BaseConfig } from '../config/baseConfig';
+import { EmbeddedHost } from '../host/EmbeddedHost';
 import { main, resetRootForTests, ShellRoot } from '../main';
+import { setAssetReaderForTests } from '../platform/assets';
 import { pressBackKey } from '../platform/backKey';
 import { ChannelError, MissingHandlerError, type MethodCall } from '../platform/channel';
 import { errorText } from '../platform/log';
 import { setOsForTests } from '../platform/os';
 import { setPermissionRequesterForTests } from '../platform/permissions';
-import { captureLog, settle } from './logCapture';
+import { showToast } from '../platform/toast';
+import { captureLog, configReader, settle } from './logCapture';
 import {
   BUSINESS_URL,
   CHANNEL,
+  CONFIG,
   openChannel,
   PAGE,
   renderPhoneShell,
@@ -495,6 +499,29 @@ describe('what the page leaves behind', () => {
     expect(methodsCalled()).toEqual([]);
     expect(lines).toEqual([]);
     expect(shell.posted().length).toBe(postedBefore);
+  });
+
+  test('the exit hint the host shows with our own toast goes with the page', async () => {
+    setOsForTests('ios');
+    setAssetReaderForTests(configReader(CONFIG));
+    const host = new EmbeddedHost({
+      statusBarHeight: async () => 72,
+      showToast,
+      closeApp: () => {},
+      hideLaunchImage: () => {},
+    });
+    await host.start();
+    try {
+      await openChannel(workingHost, false);
+      lines.length = 0;
+      const shell = await renderPhoneShell();
+      await shell.load(START);
+      await shell.pressBack();
+      expect(shell.view.getByText('再次点击将退出app')).toBeTruthy();
+      expect(await expectCleanExit(shell)).toEqual([]);
+    } finally {
+      host.stop();
+    }
   });
 });
 
