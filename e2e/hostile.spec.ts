@@ -349,6 +349,94 @@ test.describe('picture calls the browser cannot open a chooser for', () => {
   });
 });
 
+/**
+ * Callback names that name no function, hold quotes, backslashes, slashes or script-breaking text. The
+ * name is the page's own, so it may make its own reply fail; the scan text and the picture data come
+ * from elsewhere and must never run as script, whatever the name.
+ */
+const CALLBACK_NAMES = [
+  'noSuchFunction',
+  'nested.fn',
+  "table['fn']",
+  'table["fn"]',
+  "cb'",
+  'cb"',
+  'cb\\',
+  "cb')",
+  "cb('",
+  "x;'",
+  'cb/*',
+  'cb(/',
+  'cb(`',
+  'x<!--\n',
+  "x<!--'\n'",
+  '</script><script>cb</script>',
+];
+
+/** Scan texts that set `window.hacked` if they ever run, each made for one way out of a string. */
+const SCAN_ATTACKS = [
+  "');window.hacked=1//",
+  "\\');window.hacked=1//",
+  '+(window.hacked=1))//',
+  '+(window.hacked=1)//',
+  '*/;window.hacked=1//',
+  '/);window.hacked=1//',
+  '`);window.hacked=1//',
+  '</script><script>window.hacked=1</script>',
+];
+
+/** What a name that reaches a function hands it. */
+const REACHED: Record<string, string> = {
+  'nested.fn': 'nested.fn',
+  "table['fn']": 'table.fn',
+  'table["fn"]': 'table.fn',
+};
+
+test.describe('callback names', () => {
+  test('whatever the name, a scan text never runs as script and the call resolves with it', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const { frame, lines } = await openShell(page);
+    await prepare(frame);
+    for (const name of CALLBACK_NAMES) {
+      for (const scan of SCAN_ATTACKS) {
+        const pending = callInPage(frame, 'openQrCode', [name]);
+        await answerScan(page, scan);
+        expect(await pending, `${name} ${scan}`).toBe(scan);
+        await waitForLine(lines, `flutter二维码: ${scan}`);
+      }
+      // Answers for the names that reach a function; nothing ran anywhere else.
+      const { got } = await recorded(frame);
+      const wanted = REACHED[name] ? SCAN_ATTACKS.map((s) => `${REACHED[name]}: ${s}`) : [];
+      expect(got, name).toEqual(wanted);
+      expect(await frame.evaluate(() => (window as unknown as HostilePage).hacked), name).toBeUndefined();
+      await prepare(frame);
+    }
+    await stillUsable(page, frame, lines);
+  });
+
+  test('whatever the name, the picture data reaches only a function the name reaches', async ({ page }) => {
+    const { frame, lines } = await openShell(page);
+    await prepare(frame);
+    const names = ["cb('", "x;'", 'cb/*', 'cb(/', 'cb(`', 'nested.fn', "table['fn']"];
+    for (const name of names) {
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        tapToCall(frame, 'openGallery', [name]),
+      ]);
+      await chooser.setFiles(PICTURE);
+      await waitForLine(lines, `flutter相册: [${name}], base64: ${B}`);
+    }
+    await expect.poll(async () => (await recorded(frame)).results).toEqual(names.map(() => B));
+    const dataUrl = `data:image/png;base64,${B}`;
+    expect((await recorded(frame)).got).toEqual(
+      [`nested.fn: ${dataUrl}`, `table.fn: ${dataUrl}`].map((g) => `${g.slice(0, 60)}…`),
+    );
+    expect(await frame.evaluate(() => (window as unknown as HostilePage).hacked)).toBeUndefined();
+  });
+});
+
 /** A RegExp that matches `text` exactly. */
 function exact(text: string): RegExp {
   return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);

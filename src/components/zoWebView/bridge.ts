@@ -121,6 +121,25 @@ export function scanReply(callback: unknown, scan: string): string {
   return `window.${valueText(callback)}('${singleQuotedContent(scan)}')`;
 }
 
+/**
+ * Whether the reply "window." + C + "('" + value + "')" keeps the value inside its string literal,
+ * whatever the value holds. The name is the page's own and may make its own reply fail, but a name that
+ * leaves a string open, or that could begin a comment, a regular expression or a template (a slash, a
+ * backtick, "<!--" or "-->"), would let the value's text run as script in the page.
+ */
+export function keepsValueQuoted(callback: string): boolean {
+  if (/[/`]|<!--|-->/.test(callback)) return false;
+  for (let i = 0; i < callback.length; i++) {
+    const quote = callback[i];
+    if (quote !== "'" && quote !== '"') continue;
+    let end = i + 1;
+    while (end < callback.length && callback[end] !== quote) end += callback[end] === '\\' ? 2 : 1;
+    if (end >= callback.length) return false;
+    i = end;
+  }
+  return true;
+}
+
 /** Pages on the start address's host may use the bridge (the same rule as protected resources). */
 export function isBridgePeer(pageUrl: string | null, startUrl: string): boolean {
   return sameHost(pageUrl, startUrl);
@@ -199,7 +218,13 @@ function makeHandlers(context: BridgeContext): Record<HandlerName, BridgeHandler
         return null;
       }
       log(`flutter二维码: ${scan}`);
-      const script = scanReply(firstValue('openQrCode', args), scan);
+      // The scan text comes from whoever printed the code: it never runs as script, whatever the name.
+      const callback = valueText(firstValue('openQrCode', args));
+      if (!keepsValueQuoted(callback)) {
+        log(`桥接: 回调名会让扫码结果离开它的字符串, 不发送回复: ${callback}`);
+        return scan;
+      }
+      const script = scanReply(callback, scan);
       return (await sendReply(context, call.pageUrl, script)) ? scan : null;
     },
     openCamera: pictureHandler(context, 'openCamera', 'camera', 'flutter拍照: '),
