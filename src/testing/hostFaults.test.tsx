@@ -6,11 +6,12 @@
 import { act, cleanup, render } from '@testing-library/react-native';
 import { WebView } from 'react-native-webview';
 
-import { BRIDGE_SCRIPT } from '../components/zoWebView/bridge';
+import { BRIDGE_SCRIPT, EMPTY_ROUTE } from '../components/zoWebView/bridge';
 import { Native } from '../common/Native';
 import { BaseConfig } from '../config/baseConfig';
 import { EmbeddedHost } from '../host/EmbeddedHost';
 import { main, resetRootForTests, ShellRoot } from '../main';
+import { navigatorKey } from '../navigation';
 import { setAssetReaderForTests } from '../platform/assets';
 import { pressBackKey } from '../platform/backKey';
 import { ChannelError, MissingHandlerError, type MethodCall } from '../platform/channel';
@@ -23,6 +24,7 @@ import {
   BUSINESS_URL,
   CHANNEL,
   CONFIG,
+  garbleReplies,
   openChannel,
   PAGE,
   renderPhoneShell,
@@ -104,16 +106,19 @@ function forget(): void {
 /** How a host gets a call wrong, and the text of the failure the shell sees for `method`. */
 interface Fault {
   what: string;
-  answer: HostAnswer;
+  /** Makes the host get `method` wrong; answers what the host answers to it. */
+  inflict(method: string): HostAnswer;
   failure(method: string): string;
   /** A value that is not text: a failure only where the shell waits for a text reply. */
   nonText: boolean;
 }
 
+const UNREADABLE = '{"result":"72"}';
+
 const FAULTS: Fault[] = [
   {
     what: 'an error',
-    answer: () => {
+    inflict: () => () => {
       throw new ChannelError('E_HOST', 'host broke');
     },
     failure: () => 'ChannelError: host broke',
@@ -121,7 +126,7 @@ const FAULTS: Fault[] = [
   },
   {
     what: 'no handler for the method',
-    answer: (call) => {
+    inflict: () => (call) => {
       throw new MissingHandlerError(call.method);
     },
     failure: (method) => errorText(new MissingHandlerError(method)),
@@ -135,10 +140,20 @@ const FAULTS: Fault[] = [
     ] as const
   ).map(([what, value]): Fault => ({
     what,
-    answer: () => value,
+    inflict: () => () => value,
     failure: (method) => `Error: 宿主对${method}的回复不是文本: ${JSON.stringify(value)}`,
     nonText: true,
   })),
+  {
+    // As from a host module that writes its reply wrongly.
+    what: 'a reply that is no reply envelope',
+    inflict: (method) => {
+      garbleReplies(method, UNREADABLE);
+      return workingHost;
+    },
+    failure: () => `Error: 无法解析的回复: ${UNREADABLE}`,
+    nonText: false,
+  },
 ];
 
 /**
@@ -199,13 +214,17 @@ describe('the status-bar height', () => {
     expect(await expectCleanExit(shell)).toEqual([]);
   });
 
-  describe.each<[string, HostAnswer, string]>([
-    ...FAULTS.map((f): [string, HostAnswer, string] => [f.what, f.answer, f.failure('getStatusHeight')]),
-    ['no value', () => null, 'Error: 状态栏高度不是数字: null'],
-    ['letters', () => 'tall', 'Error: 状态栏高度不是数字: tall'],
-  ])('answered with %s', (_what, answer, failure) => {
+  describe.each<[string, Fault['inflict'], string]>([
+    ...FAULTS.map((f): [string, Fault['inflict'], string] => [
+      f.what,
+      f.inflict,
+      f.failure('getStatusHeight'),
+    ]),
+    ['no value', () => () => null, 'Error: 状态栏高度不是数字: null'],
+    ['letters', () => () => 'tall', 'Error: 状态栏高度不是数字: tall'],
+  ])('answered with %s', (_what, inflict, failure) => {
     test('prints the failure and opens the start address with the platform inset', async () => {
-      const shell = await showShell(hostFailing('getStatusHeight', answer));
+      const shell = await showShell(hostFailing('getStatusHeight', inflict('getStatusHeight')));
       expect(lines).toEqual([
         `获取状态栏高度失败: ${failure}, 改用系统顶部高度: 0.0`,
         `获取业务链接: ${BUSINESS_URL}`,
@@ -360,7 +379,7 @@ describe.each(CALLS)('$method', (call) => {
   };
 
   test.each(FAULTS)('answered with $what: the shell prints what it must and goes on', async (fault) => {
-    const { shell, id } = await reach(fault.answer);
+    const { shell, id } = await reach(fault.inflict(call.method));
     const fails = !fault.nonText || call.awaitsText;
     expect(lines).toEqual([
       ...call.ownLines,
@@ -499,6 +518,32 @@ describe('what the page leaves behind', () => {
     expect(methodsCalled()).toEqual([]);
     expect(lines).toEqual([]);
     expect(shell.posted().length).toBe(postedBefore);
+  });
+
+  test('a page closed from the bridge while a scan is out: the late scan reaches no page', async () => {
+    const reply = deferred();
+    const shell = await showShell(hostFailing('openQrCode', () => reply.promise));
+    await shell.load(START);
+    await shell.pressBack();
+    const scan = shell.startCall('openQrCode', ['onScan']);
+    await act(settle);
+    forget();
+    expect(await shell.call('closePage', [])).toEqual({ value: null });
+    expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual([EMPTY_ROUTE]);
+    expect(shell.showsWebView()).toBe(false);
+    // The route stack's own timers of the change run out; the page left none.
+    jest.advanceTimersByTime(5_000);
+    expect(jest.getTimerCount()).toBe(0);
+    const postedBefore = shell.posted().length;
+    await act(async () => {
+      reply.resolve(SCAN_TEXT);
+      await settle();
+    });
+    expect(shell.replyTo(scan)).toBeNull();
+    expect(shell.posted().length).toBe(postedBefore);
+    expect(lines).toEqual([`flutter二维码: ${SCAN_TEXT}`]);
+    expect(methodsCalled()).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   test('the exit hint the host shows with our own toast goes with the page', async () => {

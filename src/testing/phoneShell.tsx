@@ -24,7 +24,8 @@ import { navigatorKey, type StackParams } from '../navigation';
 import WebViewPage from '../pages/webView/webViewPage';
 import { setAssetReaderForTests } from '../platform/assets';
 import { pressBackKey } from '../platform/backKey';
-import type { MethodCall } from '../platform/channel';
+import { setChannelTransportForTests, type MethodCall } from '../platform/channel';
+import { activeTransport } from '../platform/channel/transport';
 import { setLauncherForTests } from '../platform/launcher';
 import { setScreenMetricsForTests } from '../platform/screen';
 import { configReader, resetShellState, serveFakeHost, settle, type FakeHost } from './logCapture';
@@ -67,6 +68,21 @@ export async function openChannel(answer: HostAnswer, served = true): Promise<Fa
   // Links in other schemes: no app claims them, so they go to the host.
   setLauncherForTests({ canOpen: async () => false, open: async () => {} });
   return host;
+}
+
+/**
+ * Replies to `method` reach the shell as `envelope` instead of what the host answered, as from a host
+ * module that writes its replies wrongly. Undone by `resetPhoneShell`.
+ */
+export function garbleReplies(method: string, envelope: string): void {
+  const transport = activeTransport();
+  setChannelTransportForTests({
+    send: async (channel, message) => {
+      const reply = await transport.send(channel, message);
+      return (JSON.parse(message) as MethodCall).method === method ? envelope : reply;
+    },
+    setIncomingHandler: (channel, handler) => transport.setIncomingHandler(channel, handler),
+  });
 }
 
 /** A message the shell sent to the page shim. */
@@ -208,6 +224,7 @@ export async function renderPhoneShell(): Promise<PhoneShell> {
 
 export function resetPhoneShell(): void {
   jest.restoreAllMocks();
+  setChannelTransportForTests(null);
   setLauncherForTests(null);
   resetShellState();
 }
