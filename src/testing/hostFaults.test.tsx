@@ -501,8 +501,10 @@ describe('what the page leaves behind', () => {
     const shell = await showShell(workingHost);
     await shell.load(START);
     forget();
+    const pending = jest.getTimerCount();
     await shell.pressBack();
     expect(methodsCalled()).toEqual(['showToast']);
+    expect(jest.getTimerCount()).toBe(pending + 1);
     expect(await expectCleanExit(shell)).toEqual([]);
   });
 
