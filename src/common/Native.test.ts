@@ -352,8 +352,11 @@ describe('getStatusHeight', () => {
     await expect(Native.getStatusHeight()).resolves.toBe(height);
   });
 
-  test.each([['abc'], ['48px'], [''], ['0x30'], [null], [48]])('fails on the reply %j', async (reply) => {
-    await openWithHost(() => reply);
-    await expect(Native.getStatusHeight()).rejects.toThrow();
-  });
+  test.each([['abc'], ['48px'], [''], ['0x30'], [null], [48], ['1e400'], ['-1e400']])(
+    'fails on the reply %j',
+    async (reply) => {
+      await openWithHost(() => reply);
+      await expect(Native.getStatusHeight()).rejects.toThrow();
+    },
+  );
 });

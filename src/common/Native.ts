@@ -105,10 +105,10 @@ export class Native {
 
   static async getStatusHeight(): Promise<number> {
     const reply = await Native.asyncCall(NativeName.getStatusHeight);
-    if (reply === null || !DECIMAL.test(reply)) {
-      throw new Error(`状态栏高度不是数字: ${textOrNull(reply)}`);
-    }
-    return Number.parseFloat(reply);
+    const height = reply !== null && DECIMAL.test(reply) ? Number.parseFloat(reply) : NaN;
+    // A number too large to hold ("1e400") is no height either.
+    if (!Number.isFinite(height)) throw new Error(`状态栏高度不是数字: ${textOrNull(reply)}`);
+    return height;
   }
 
   static closeApp(): Promise<string | null> {
