@@ -437,6 +437,48 @@ test.describe('callback names', () => {
   });
 });
 
+test('"closePage" with hostile values over the download dialog closes the dialog and settles', async ({
+  page,
+}) => {
+  const { frame, lines } = await openShell(page);
+  const target = frame.locator('#img-png');
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await expect(page.getByTestId('confirm-download-dialog')).toBeVisible();
+  expect(await callInPage(frame, 'closePage', [BIG, ...MANY_REST])).toBeNull();
+  await expect(page.getByTestId('confirm-download-dialog')).toHaveCount(0);
+  await stillUsable(page, frame, lines);
+  expect(lines.filter((l) => l.startsWith('url result'))).toEqual([]);
+});
+
+// Last: it removes the page, and with it the page's calls, which nobody can wait for any more.
+test('"closePage" with a 10 MB text and 999 more values, called twice at once, removes the page only', async ({
+  page,
+}) => {
+  const { frame, lines } = await openShell(page);
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  const mark = lines.length;
+  await frame.evaluate(
+    ({ bigLength, rest }) => {
+      const w = window as unknown as HostilePage;
+      for (let i = 0; i < 2; i++) void w.appShell.callHandler('closePage', 'x'.repeat(bigLength), ...rest);
+    },
+    { bigLength: BIG_LENGTH, rest: MANY_REST },
+  );
+  await expect(page.getByTestId('empty-page')).toBeAttached();
+  await expect(page.locator('iframe[data-testid="business-frame"]')).toHaveCount(0);
+  // The back key has no page to go back in now: no exit hint, no close.
+  await page.getByTestId('preview-back-key').click();
+  await page.waitForTimeout(300);
+  await hostUntouched(page, downloads);
+  expect(linesFrom(lines, mark)).toEqual([]);
+});
+
 /** A RegExp that matches `text` exactly. */
 function exact(text: string): RegExp {
   return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
