@@ -9,38 +9,21 @@
 // under 5 ms.
 import { parseArgs } from 'node:util';
 
+import { installEcho, ms } from './lib.mjs';
 import { median, percentile, withShell } from './shell.mjs';
 
 const { values } = parseArgs({ options: { calls: { type: 'string', default: '2000' } } });
 const calls = Math.max(100, Number(values.calls) || 2000);
 
 await withShell(async (page, frame) => {
-  // The echo's other end, in the shell's document, as the bridge's own end is.
-  await page.evaluate(() => {
-    window.addEventListener('message', (event) => {
-      const data = event.data;
-      if (data && typeof data === 'object' && 'benchEcho' in data) {
-        event.source.postMessage({ benchEchoReply: data.benchEcho }, event.origin);
-      }
-    });
-  });
+  await installEcho(page, frame);
   const { call, echo, callMean, echoMean } = await frame.evaluate(async (n) => {
-    const echoOnce = (i) =>
-      new Promise((resolve) => {
-        const onReply = (event) => {
-          if (event.data && event.data.benchEchoReply === i) {
-            window.removeEventListener('message', onReply);
-            resolve();
-          }
-        };
-        window.addEventListener('message', onReply);
-        window.parent.postMessage({ benchEcho: i }, window.location.origin);
-      });
+    const echoOnce = () => window.benchEcho();
     const callOnce = () => window.appShell.callHandler('setTitle', 'benchmark');
     // Warm-up, not measured.
     for (let i = 0; i < 200; i++) {
       await callOnce();
-      await echoOnce(-1 - i);
+      await echoOnce();
     }
     const call = [];
     const echo = [];
@@ -53,14 +36,13 @@ await withShell(async (page, frame) => {
       call.push(d);
       callTotal += d;
       t = performance.now();
-      await echoOnce(i);
+      await echoOnce();
       d = performance.now() - t;
       echo.push(d);
       echoTotal += d;
     }
     return { call, echo, callMean: callTotal / n, echoMean: echoTotal / n };
   }, calls);
-  const ms = (x) => `${x.toFixed(3)} ms`;
   console.log(
     `setTitle round trip, ${calls} sequential calls: median ${ms(median(call))}, p99 ${ms(percentile(call, 99))}, mean ${ms(callMean)} (target p99 < 5 ms)`,
   );
