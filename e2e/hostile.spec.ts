@@ -349,6 +349,37 @@ test.describe('picture calls the browser cannot open a chooser for', () => {
   });
 });
 
+test('values that JSON cannot carry fail the call under its own name; functions and undefined travel as null', async ({
+  page,
+}) => {
+  const { frame, lines } = await openShell(page);
+  const mark = lines.length;
+  const values = await frame.evaluate(async () => {
+    const w = window as unknown as HostilePage;
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    const calls: [string, unknown[]][] = [
+      ['print', [BigInt(10)]],
+      ['openCamera', ['cb', circular]],
+      ['print', [() => 1]],
+      ['print', [undefined, 'ignored']],
+      ['print', [[undefined, () => 1, Symbol('s')]]],
+    ];
+    const out: unknown[] = [];
+    for (const [name, args] of calls) out.push(await w.appShell.callHandler(name, ...args));
+    return out;
+  });
+  expect(values).toEqual([null, null, null, null, null]);
+  await expect.poll(() => lines.length - mark).toBeGreaterThanOrEqual(5);
+  const seen = lines.slice(mark);
+  expect(seen[0]).toMatch(/^JavaScript处理方法出错: print, .*BigInt/);
+  expect(seen[1]).toMatch(/^JavaScript处理方法出错: openCamera, .*circular/);
+  expect(seen.slice(2)).toEqual(['null', 'null', '[null, null, null]']);
+  // The camera was never asked.
+  await expect(page.locator('input[data-testid="picture-picker-input"]')).toHaveCount(0);
+  await stillUsable(page, frame, lines);
+});
+
 /**
  * Callback names that name no function, hold quotes, backslashes, slashes or script-breaking text. The
  * name is the page's own, so it may make its own reply fail; the scan text and the picture data come

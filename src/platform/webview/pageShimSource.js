@@ -17,7 +17,14 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     try {
       text = JSON.stringify(message);
     } catch (e) {
-      text = JSON.stringify({ t: message.t, id: message.id, ok: false, error: 'unserialisable value: ' + e });
+      // A call keeps its name, so the shell can say which handler's values could not travel.
+      text = JSON.stringify({
+        t: message.t,
+        id: message.id,
+        name: message.name,
+        ok: false,
+        error: 'unserialisable value: ' + e
+      });
     }
     var rn = w.ReactNativeWebView;
     if (rn && typeof rn.postMessage === 'function') {

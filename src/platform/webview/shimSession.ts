@@ -132,6 +132,12 @@ export class ShimSession {
       reply(null);
       return;
     }
+    if (message.ok === false) {
+      // The page's values could not travel as JSON: the call fails without reaching its handler.
+      log(`JavaScript处理方法出错: ${name}, ${String(message.error)}`);
+      reply(null);
+      return;
+    }
     const call: HandlerCall = { args, pageUrl };
     Promise.resolve()
       .then(() => handler(args, call))
