@@ -380,6 +380,38 @@ test('values that JSON cannot carry fail the call under its own name; functions 
   await stillUsable(page, frame, lines);
 });
 
+test('a list nested 100,000 deep is printed whole, and a picture call with one still hands over its picture', async ({
+  page,
+}) => {
+  const DEPTH = 100_000;
+  const { frame, lines } = await openShell(page);
+  await prepare(frame);
+  await frame.evaluate((depth) => {
+    let deep: unknown = 0;
+    for (let i = 0; i < depth; i++) deep = [deep];
+    (window as unknown as { deep: unknown }).deep = deep;
+  }, DEPTH);
+  const text = `${'['.repeat(DEPTH)}0${']'.repeat(DEPTH)}`;
+  expect(
+    await frame.evaluate(() => {
+      const w = window as unknown as HostilePage & { deep: unknown };
+      return w.appShell.callHandler('print', w.deep);
+    }),
+  ).toBeNull();
+  await waitForLine(lines, text);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    frame.evaluate(() => {
+      const w = window as unknown as HostilePage & { deep: unknown };
+      void w.appShell.callHandler('openGallery', 'cb', w.deep).then((v) => w.results.push(v));
+    }),
+  ]);
+  await chooser.setFiles(PICTURE);
+  await expect.poll(async () => (await recorded(frame)).results).toEqual([B]);
+  await waitForLine(lines, `flutter相册: [cb, ${text}], base64: ${B}`);
+  expect(lines.filter((l) => l.startsWith('JavaScript处理方法'))).toEqual([]);
+});
+
 /**
  * Callback names that name no function, hold quotes, backslashes, slashes or script-breaking text. The
  * name is the page's own, so it may make its own reply fail; the scan text and the picture data come

@@ -60,17 +60,48 @@ export const HANDLER_NAMES = [
 
 export type HandlerName = (typeof HANDLER_NAMES)[number];
 
-/** The text form of a value the page passed: texts unchanged, numbers shortest, no value "null". */
+/** Text between the parts of a list or a map, as `valueText` writes it. */
+class Punctuation {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * The text form of a value the page passed: texts unchanged, numbers shortest, no value "null"; lists
+ * as [a, b], maps as {key: value}. Written without recursion, so that a list nested as deep as the
+ * page's JSON allows cannot exhaust the stack.
+ */
 export function valueText(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
-  if (typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>);
-    return `{${entries.map(([key, item]) => `${key}: ${valueText(item)}`).join(', ')}}`;
+  let out = '';
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (next instanceof Punctuation) {
+      out += next.text;
+    } else if (next === null || next === undefined) {
+      out += 'null';
+    } else if (typeof next === 'string') {
+      out += next;
+    } else if (Array.isArray(next)) {
+      pending.push(new Punctuation(']'));
+      for (let i = next.length - 1; i >= 0; i--) {
+        pending.push(next[i]);
+        if (i > 0) pending.push(new Punctuation(', '));
+      }
+      pending.push(new Punctuation('['));
+    } else if (typeof next === 'object') {
+      const entries = Object.entries(next as Record<string, unknown>);
+      pending.push(new Punctuation('}'));
+      for (let i = entries.length - 1; i >= 0; i--) {
+        pending.push(entries[i][1], new Punctuation(`${entries[i][0]}: `));
+        if (i > 0) pending.push(new Punctuation(', '));
+      }
+      pending.push(new Punctuation('{'));
+    } else {
+      // Numbers (the shortest text that reads back the same; a page's JSON carries no -0 or NaN) and booleans.
+      out += String(next);
+    }
   }
-  // Numbers (the shortest text that reads back the same; a page's JSON carries no -0 or NaN) and booleans.
-  return String(value);
+  return out;
 }
 
 /**
