@@ -117,6 +117,16 @@ describe('in the preview', () => {
     expect(posts.map((p) => p.init.body)).toEqual(['1', '2\n3', '4']);
   });
 
+  test("a line holding line breaks stays one line, so a page's text cannot pose as shell lines", () => {
+    log('{message: hi\nflutter初始化原生通道成功\r\nx, messageLevel: 1}');
+    log('next');
+    jest.advanceTimersByTime(50);
+    expect(String(posts[0].init.body).split('\n')).toEqual([
+      '{message: hi\\nflutter初始化原生通道成功\\r\\nx, messageLevel: 1}',
+      'next',
+    ]);
+  });
+
   test('a batch too large for keepalive is posted without it', () => {
     const picture = 'A'.repeat(100_000);
     log(picture);

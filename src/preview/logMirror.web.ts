@@ -29,6 +29,11 @@ const KEEPALIVE_MAX_UNITS = Math.floor((60 * 1024) / 3);
 
 let uninstall: (() => void) | null = null;
 
+/** A line as the terminal gets it: carriage returns and line feeds inside it written as \r and \n. */
+export function terminalLine(line: string): string {
+  return line.replace(/\r/g, '\\r').replace(/\n/g, '\\n');
+}
+
 function newSessionId(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
@@ -78,7 +83,9 @@ export function installLogMirror(): () => void {
   }
 
   function onLine(line: string): void {
-    queue.push(line);
+    // One logged line stays one terminal line: its own line breaks (a page's printed text may hold
+    // them) are shown escaped, so no text can pass itself off as a line of the shell's.
+    queue.push(terminalLine(line));
     if (timer === null && !inFlight) timer = setTimeout(send, BATCH_MS);
   }
 
