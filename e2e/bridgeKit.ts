@@ -1,18 +1,11 @@
 /** Helpers for the bridge and picture tests: the shell in the preview with its demo page. */
-import { expect, type ConsoleMessage, type Frame, type Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
+
+import { collectShellLines } from './shell';
+
+export { collectShellLines };
 
 export const DEMO = 'http://127.0.0.1:8081/demo/index.html';
-
-/** The shell's own console lines (its bundle's `console.log`), not those of the pages it shows. */
-export function collectShellLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message: ConsoleMessage) => {
-    if (message.type() === 'log' && message.location().url.includes('/_expo/static/js/')) {
-      lines.push(message.text());
-    }
-  });
-  return lines;
-}
 
 export async function waitForLine(lines: string[], line: string, timeout = 15_000): Promise<void> {
   await expect

@@ -1,32 +1,12 @@
 /** The embedded host in the preview, driven as a person would: launch image, scanner, update dialog, exit. */
 import { readFile } from 'node:fs/promises';
 
-import { chromium, expect, test, type ConsoleMessage, type Frame, type Page } from '@playwright/test';
+import { chromium, expect, test, type Frame, type Page } from '@playwright/test';
 
 import config from '../playwright.config';
+import { collectShellLines, waitForLine } from './shell';
 
 const DOWNLOAD = 'http://127.0.0.1:8081/demo/downloads/quorvanta-1.1.0.apk';
-
-/** The shell's own console lines (its bundle's `console.log`), not those of the pages it shows. */
-function collectShellLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message: ConsoleMessage) => {
-    if (message.type() === 'log' && message.location().url.includes('/_expo/static/js/')) {
-      lines.push(message.text());
-    }
-  });
-  return lines;
-}
-
-async function waitForLine(
-  lines: string[],
-  match: (line: string) => boolean,
-  timeout = 15_000,
-): Promise<void> {
-  await expect
-    .poll(() => lines.some(match), { timeout, message: `a line in:\n${lines.join('\n')}` })
-    .toBe(true);
-}
 
 /** The version file answers the app's own version, so no update is offered. */
 async function upToDate(page: Page): Promise<void> {

@@ -1,4 +1,6 @@
-import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+
+import { collectShellLines } from './shell';
 
 // 375 × 812 layout units at 2 physical pixels each: the metrics line below follows from these.
 test.use({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
@@ -12,17 +14,6 @@ const STARTUP_LINES = [
   'success 初始化baseUrl：http://127.0.0.1:8081/demo/index.html, package: com.quorvanta.app, url:http://127.0.0.1:8081/demo/index.html',
 ];
 const LAST = STARTUP_LINES[STARTUP_LINES.length - 1];
-
-/** The shell's own console lines (its bundle's `console.log`), not those of the pages it shows. */
-function collectShellLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message: ConsoleMessage) => {
-    if (message.type() === 'log' && message.location().url.includes('/_expo/static/js/')) {
-      lines.push(message.text());
-    }
-  });
-  return lines;
-}
 
 /** Each expected line occurs once, and they occur in the given order. */
 function expectInOrder(lines: string[], expected: string[]): void {
