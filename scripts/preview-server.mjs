@@ -12,16 +12,14 @@ import zlib from 'node:zlib';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const requireFromHere = createRequire(import.meta.url);
+const { DISPLAY_LIMIT, shortenForDisplay } = requireFromHere('../src/preview/displayLine.js');
 
 export const PROXY_PREFIX = '/__proxy/';
 export const LOG_PATH = '/__shell/log';
 const SHELL_PREFIX = '/__shell/';
 const DEMO_PREFIX = '/demo/';
 
-/** Lines longer than this are shortened in the terminal (the browser console keeps them whole). */
-export const DISPLAY_LIMIT = 2000;
-const DISPLAY_HEAD = 1200;
-const DISPLAY_TAIL = 400;
+export { DISPLAY_LIMIT };
 /** How many printed lines the server keeps for `GET /__shell/log`. */
 const KEPT_LINES = 5000;
 /** Largest log post accepted: a 12 MB photo is a 16 MB Base64 line, and a line may hold two of them. */
@@ -135,40 +133,7 @@ export function fromProxyPath(proxyPath) {
 // ---------------------------------------------------------------------------------------------------
 // Log lines in the terminal.
 
-function codePointCount(text) {
-  let count = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-      const d = text.charCodeAt(i + 1);
-      if (d >= 0xdc00 && d <= 0xdfff) i++;
-    }
-    count++;
-  }
-  return count;
-}
-
-function isHighSurrogate(c) {
-  return c >= 0xd800 && c <= 0xdbff;
-}
-
-function isLowSurrogate(c) {
-  return c >= 0xdc00 && c <= 0xdfff;
-}
-
-/**
- * A line as the terminal shows it: lines longer than DISPLAY_LIMIT characters keep their head and tail
- * around a note of their full length, e.g. `data:image/png;base64,iVBO… … (16000022 chars) … …RK5CYII=`.
- */
-export function shortenForDisplay(line) {
-  const length = codePointCount(line);
-  if (length <= DISPLAY_LIMIT) return line;
-  let headEnd = DISPLAY_HEAD;
-  if (isHighSurrogate(line.charCodeAt(headEnd - 1))) headEnd--;
-  let tailStart = line.length - DISPLAY_TAIL;
-  if (isLowSurrogate(line.charCodeAt(tailStart))) tailStart++;
-  return `${line.slice(0, headEnd)} … (${length} chars) … ${line.slice(tailStart)}`;
-}
+export { shortenForDisplay };
 
 // ---------------------------------------------------------------------------------------------------
 // Scripts at document start.

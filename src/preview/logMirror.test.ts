@@ -127,13 +127,25 @@ describe('in the preview', () => {
     ]);
   });
 
+  test('a very long line is posted as the terminal shows it, head and tail around its length', () => {
+    const base64 = 'A'.repeat(5_000_000) + 'END=';
+    log(`flutter相册: [cb], base64: ${base64}`);
+    jest.advanceTimersByTime(50);
+    const body = String(posts[0].init.body);
+    expect(body.length).toBeLessThan(2_100);
+    expect(body.startsWith('flutter相册: [cb], base64: AAAA')).toBe(true);
+    expect(body).toContain(` … (${'flutter相册: [cb], base64: '.length + base64.length} chars) … `);
+    expect(body.endsWith('AEND=')).toBe(true);
+  });
+
   test('a batch too large for keepalive is posted without it', () => {
-    const picture = 'A'.repeat(100_000);
-    log(picture);
+    // Lines short enough to be posted whole, but many of them in one moment.
+    const lines = Array.from({ length: 40 }, (_, i) => `${i} ${'A'.repeat(1_500)}`);
+    for (const line of lines) log(line);
     jest.advanceTimersByTime(50);
     expect(posts).toHaveLength(1);
     expect(posts[0].init.keepalive).toBe(false);
-    expect(posts[0].init.body).toBe(picture);
+    expect(posts[0].init.body).toBe(lines.join('\n'));
   });
 
   test('a refused keepalive post is sent again without keepalive; a lost server stops nothing', async () => {

@@ -9,6 +9,7 @@
  * `window.__APP_SHELL_PREVIEW__.session` so that a test can ask the server for its own page's lines.
  */
 import { addLogListener } from '../platform/log';
+import { shortenForDisplay } from './displayLine';
 
 export interface PreviewSettings {
   /** Where log lines are posted, as a text/plain body of lines separated by "\n". */
@@ -85,7 +86,8 @@ export function installLogMirror(): () => void {
   function onLine(line: string): void {
     // One logged line stays one terminal line: its own line breaks (a page's printed text may hold
     // them) are shown escaped, so no text can pass itself off as a line of the shell's.
-    queue.push(terminalLine(line));
+    // Shortened here as the terminal shows it, so a picture's 16 MB line is not posted at all.
+    queue.push(terminalLine(shortenForDisplay(line)));
     if (timer === null && !inFlight) timer = setTimeout(send, BATCH_MS);
   }
 
