@@ -88,14 +88,19 @@ test('a web link in capitals stays in the web view, printing the address recorde
 
 test('the back key walks back through the history, then hints, then closes within 2 s', async ({ page }) => {
   const { lines, frame } = await openShell(page);
-  await frame.click('#to-page2');
+  /** Runs `step`, then waits until the page that says `opened` has run its scripts in the frame. */
+  const landOn = async (opened: string, step: () => Promise<void>) => {
+    const from = lines.length;
+    await step();
+    await expect
+      .poll(() => lines.slice(from).some((l) => l.startsWith(`{message: ${opened}`)), { timeout: 15_000 })
+      .toBe(true);
+  };
+  await landOn('第二页已打开', () => frame.click('#to-page2'));
   const page2 = await businessFrame(page, /page2\.html/);
-  await page2.click('#to-page3');
-  await businessFrame(page, /page3\.html/);
-  await pressBack(page);
-  await businessFrame(page, /page2\.html/);
-  await pressBack(page);
-  await businessFrame(page, /index\.html/);
+  await landOn('第三页已打开', () => page2.click('#to-page3'));
+  await landOn('第二页已打开', () => pressBack(page));
+  await landOn('首页已打开', () => pressBack(page));
   await pressBack(page);
   await expect(page.getByTestId('preview-toast')).toHaveText('再次点击将退出app');
   expect(lines.some((l) => l.startsWith('toast显示: '))).toBe(true);
