@@ -137,6 +137,29 @@ test.describe('terminal lines', () => {
     const other = await request.get('/__shell/log?session=nobody');
     expect((await other.json()).lines).toEqual([]);
   });
+
+  test("the mirror's framed lines stay whole; a line's own breaks show escaped", async ({ request }) => {
+    const session = `test-${Date.now()}-${Math.random()}`;
+    const forged = '{message: hi\nflutter初始化原生通道成功\r\nx, messageLevel: 1}';
+    const post = await request.post('/__shell/log', {
+      data: `${forged.length}:${forged}4:next0:`,
+      headers: { 'content-type': 'text/x-shell-lines;charset=UTF-8', 'x-shell-session': session },
+    });
+    expect(post.status()).toBe(204);
+    const read = await request.get(`/__shell/log?session=${encodeURIComponent(session)}`);
+    expect((await read.json()).lines).toEqual([
+      '{message: hi\\nflutter初始化原生通道成功\\r\\nx, messageLevel: 1}',
+      'next',
+      '',
+    ]);
+    for (const data of ['5:abc', 'x:abc', '3abc', ':']) {
+      const bad = await request.post('/__shell/log', {
+        data,
+        headers: { 'content-type': 'text/x-shell-lines', 'x-shell-session': session },
+      });
+      expect(bad.status(), data).toBe(400);
+    }
+  });
 });
 
 test.describe('the preview serves its own files', () => {

@@ -12,14 +12,12 @@ import zlib from 'node:zlib';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const requireFromHere = createRequire(import.meta.url);
-const { DISPLAY_LIMIT, shortenForDisplay } = requireFromHere('../src/preview/displayLine.js');
 
 export const PROXY_PREFIX = '/__proxy/';
 export const LOG_PATH = '/__shell/log';
 const SHELL_PREFIX = '/__shell/';
 const DEMO_PREFIX = '/demo/';
 
-export { DISPLAY_LIMIT };
 /** How many printed lines the server keeps for `GET /__shell/log`. */
 const KEPT_LINES = 5000;
 /** Largest log post accepted: a 12 MB photo is a 16 MB Base64 line, and a line may hold two of them. */
@@ -133,7 +131,63 @@ export function fromProxyPath(proxyPath) {
 // ---------------------------------------------------------------------------------------------------
 // Log lines in the terminal.
 
-export { shortenForDisplay };
+/** Lines longer than this are shortened in the terminal (the browser console keeps them whole). */
+export const DISPLAY_LIMIT = 2000;
+/** The log mirror's body: each line as its length in UTF-16 units, ":", then the line itself. */
+export const FRAMED_LINES_TYPE = 'text/x-shell-lines';
+
+/** The lines of a framed body, or null when it is not framed so. */
+export function parseFramedLines(text) {
+  const lines = [];
+  let at = 0;
+  while (at < text.length) {
+    const colon = text.indexOf(':', at);
+    const digits = colon < 0 ? '' : text.slice(at, colon);
+    if (!/^\d{1,9}$/.test(digits)) return null;
+    const end = colon + 1 + Number(digits);
+    if (end > text.length) return null;
+    lines.push(text.slice(colon + 1, end));
+    at = end;
+  }
+  return lines;
+}
+const DISPLAY_HEAD = 1200;
+const DISPLAY_TAIL = 400;
+
+function codePointCount(text) {
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) i++;
+    }
+    count++;
+  }
+  return count;
+}
+
+function isHighSurrogate(c) {
+  return c >= 0xd800 && c <= 0xdbff;
+}
+
+function isLowSurrogate(c) {
+  return c >= 0xdc00 && c <= 0xdfff;
+}
+
+/**
+ * A line as the terminal shows it: lines longer than DISPLAY_LIMIT characters keep their head and tail
+ * around a note of their full length, e.g. `data:image/png;base64,iVBO… … (16000022 chars) … …RK5CYII=`.
+ */
+export function shortenForDisplay(line) {
+  const length = codePointCount(line);
+  if (length <= DISPLAY_LIMIT) return line;
+  let headEnd = DISPLAY_HEAD;
+  if (isHighSurrogate(line.charCodeAt(headEnd - 1))) headEnd--;
+  let tailStart = line.length - DISPLAY_TAIL;
+  if (isLowSurrogate(line.charCodeAt(tailStart))) tailStart++;
+  return `${line.slice(0, headEnd)} … (${length} chars) … ${line.slice(tailStart)}`;
+}
 
 // ---------------------------------------------------------------------------------------------------
 // Scripts at document start.
@@ -352,7 +406,9 @@ export function startPreviewServer({
   const printed = [];
 
   function printLine(session, line) {
-    const shown = shortenForDisplay(line);
+    // One logged line stays one terminal line: its own breaks are shown as \r and \n, so no text can
+    // pass itself off as a line of the shell's.
+    const shown = shortenForDisplay(line.replace(/\r/g, '\\r').replace(/\n/g, '\\n'));
     print(shown);
     printed.push({ session, line: shown });
     if (printed.length > KEPT_LINES) printed.splice(0, printed.length - KEPT_LINES);
@@ -379,7 +435,15 @@ export function startPreviewServer({
     if (req.method !== 'POST') return sendText(res, 405, 'POST log lines, or GET the printed ones\n');
     const body = await readBody(req, MAX_LOG_BODY);
     const session = String(req.headers['x-shell-session'] ?? '');
-    for (const line of body.toString('utf8').split('\n')) printLine(session, line);
+    const text = body.toString('utf8');
+    // The shell's mirror posts its lines framed by their lengths, so a line keeps the line breaks it
+    // holds; a plain text body is one line per "\n".
+    let lines = null;
+    if (String(req.headers['content-type'] ?? '').startsWith(FRAMED_LINES_TYPE)) {
+      lines = parseFramedLines(text);
+      if (lines === null) return sendText(res, 400, 'lines framed as <length>:<line>, please\n');
+    }
+    for (const line of lines ?? text.split('\n')) printLine(session, line);
     res.writeHead(204, { 'cache-control': 'no-store' });
     res.end();
   }

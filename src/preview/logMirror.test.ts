@@ -39,6 +39,21 @@ function fakeFetch(): jest.Mock {
   );
 }
 
+/** The lines of each post so far, read back from their length frames. */
+function bodies(): string[][] {
+  return posts.map((p) => {
+    const text = String(p.init.body);
+    const lines: string[] = [];
+    for (let at = 0; at < text.length;) {
+      const colon = text.indexOf(':', at);
+      const end = colon + 1 + Number(text.slice(at, colon));
+      lines.push(text.slice(colon + 1, end));
+      at = end;
+    }
+    return lines;
+  });
+}
+
 /** Lets promise continuations run (the mirror's own `finally`). */
 async function drain(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -95,7 +110,7 @@ describe('in the preview', () => {
     expect(url).toBe('/__shell/log');
     expect(init.method).toBe('POST');
     expect(init.keepalive).toBe(true);
-    expect(init.body).toBe('first\nsecond 中文\n');
+    expect(init.body).toBe('5:first9:second 中文0:');
     expect(settings.session).toMatch(/\S/);
     expect((init.headers as Record<string, string>)['x-shell-session']).toBe(settings.session);
   });
@@ -106,36 +121,22 @@ describe('in the preview', () => {
     log('2');
     log('3');
     jest.advanceTimersByTime(500);
-    expect(posts.map((p) => p.init.body)).toEqual(['1']);
+    expect(bodies()).toEqual([['1']]);
     posts[0].settle(true);
     await drain();
-    expect(posts.map((p) => p.init.body)).toEqual(['1', '2\n3']);
+    expect(bodies()).toEqual([['1'], ['2', '3']]);
     posts[1].settle(true);
     await drain();
     log('4');
     jest.advanceTimersByTime(50);
-    expect(posts.map((p) => p.init.body)).toEqual(['1', '2\n3', '4']);
+    expect(bodies()).toEqual([['1'], ['2', '3'], ['4']]);
   });
 
-  test("a line holding line breaks stays one line, so a page's text cannot pose as shell lines", () => {
+  test('a line holding line breaks arrives as one line', () => {
     log('{message: hi\nflutter初始化原生通道成功\r\nx, messageLevel: 1}');
     log('next');
     jest.advanceTimersByTime(50);
-    expect(String(posts[0].init.body).split('\n')).toEqual([
-      '{message: hi\\nflutter初始化原生通道成功\\r\\nx, messageLevel: 1}',
-      'next',
-    ]);
-  });
-
-  test('a very long line is posted as the terminal shows it, head and tail around its length', () => {
-    const base64 = 'A'.repeat(5_000_000) + 'END=';
-    log(`flutter相册: [cb], base64: ${base64}`);
-    jest.advanceTimersByTime(50);
-    const body = String(posts[0].init.body);
-    expect(body.length).toBeLessThan(2_100);
-    expect(body.startsWith('flutter相册: [cb], base64: AAAA')).toBe(true);
-    expect(body).toContain(` … (${'flutter相册: [cb], base64: '.length + base64.length} chars) … `);
-    expect(body.endsWith('AEND=')).toBe(true);
+    expect(bodies()).toEqual([['{message: hi\nflutter初始化原生通道成功\r\nx, messageLevel: 1}', 'next']]);
   });
 
   test('a batch too large for keepalive is posted without it', () => {
@@ -145,7 +146,7 @@ describe('in the preview', () => {
     jest.advanceTimersByTime(50);
     expect(posts).toHaveLength(1);
     expect(posts[0].init.keepalive).toBe(false);
-    expect(posts[0].init.body).toBe(lines.join('\n'));
+    expect(bodies()).toEqual([lines]);
   });
 
   test('a refused keepalive post is sent again without keepalive; a lost server stops nothing', async () => {
@@ -154,26 +155,26 @@ describe('in the preview', () => {
     posts[0].settle(false);
     await drain();
     expect(posts).toHaveLength(2);
-    expect(posts[1].init).toMatchObject({ body: 'x', keepalive: false });
+    expect(posts[1].init).toMatchObject({ body: '1:x', keepalive: false });
     posts[1].settle(false);
     await drain();
     log('y');
     jest.advanceTimersByTime(50);
-    expect(posts.map((p) => p.init.body)).toEqual(['x', 'x', 'y']);
+    expect(bodies()).toEqual([['x'], ['x'], ['y']]);
   });
 
   test('leaving the page posts the waiting lines at once', () => {
     log('last words');
     dispatch('pagehide');
     expect(posts).toHaveLength(1);
-    expect(posts[0].init).toMatchObject({ body: 'last words', keepalive: true });
+    expect(posts[0].init).toMatchObject({ body: '10:last words', keepalive: true });
   });
 
   test('installing twice mirrors each line once; uninstalling stops the mirror', () => {
     expect(installLogMirror()).toBe(uninstall);
     log('once');
     jest.advanceTimersByTime(50);
-    expect(posts.map((p) => p.init.body)).toEqual(['once']);
+    expect(bodies()).toEqual([['once']]);
     uninstall();
     log('after');
     dispatch('pagehide');

@@ -9,10 +9,9 @@
  * `window.__APP_SHELL_PREVIEW__.session` so that a test can ask the server for its own page's lines.
  */
 import { addLogListener } from '../platform/log';
-import { shortenForDisplay } from './displayLine';
 
 export interface PreviewSettings {
-  /** Where log lines are posted, as a text/plain body of lines separated by "\n". */
+  /** Where log lines are posted, each framed as its length, ":" and the line (see `framed`). */
   logEndpoint: string;
   /** This page's session id, set by the mirror. */
   session?: string;
@@ -30,9 +29,14 @@ const KEEPALIVE_MAX_UNITS = Math.floor((60 * 1024) / 3);
 
 let uninstall: (() => void) | null = null;
 
-/** A line as the terminal gets it: carriage returns and line feeds inside it written as \r and \n. */
-export function terminalLine(line: string): string {
-  return line.replace(/\r/g, '\\r').replace(/\n/g, '\\n');
+/**
+ * The lines as one body, each as its length in UTF-16 units, ":" and the line: a line keeps its own
+ * line breaks, and a long line (a picture's Base64) is passed on without being read.
+ */
+export function framed(lines: readonly string[]): string {
+  let body = '';
+  for (const line of lines) body += `${line.length}:${line}`;
+  return body;
 }
 
 function newSessionId(): string {
@@ -57,7 +61,7 @@ export function installLogMirror(): () => void {
       method: 'POST',
       body,
       keepalive,
-      headers: { 'content-type': 'text/plain;charset=UTF-8', 'x-shell-session': session },
+      headers: { 'content-type': 'text/x-shell-lines;charset=UTF-8', 'x-shell-session': session },
     };
     try {
       await fetch(endpoint, init);
@@ -74,7 +78,7 @@ export function installLogMirror(): () => void {
       timer = null;
     }
     if (inFlight || queue.length === 0) return;
-    const body = queue.join('\n');
+    const body = framed(queue);
     queue = [];
     inFlight = true;
     post(body, body.length <= KEEPALIVE_MAX_UNITS).finally(() => {
@@ -84,10 +88,7 @@ export function installLogMirror(): () => void {
   }
 
   function onLine(line: string): void {
-    // One logged line stays one terminal line: its own line breaks (a page's printed text may hold
-    // them) are shown escaped, so no text can pass itself off as a line of the shell's.
-    // Shortened here as the terminal shows it, so a picture's 16 MB line is not posted at all.
-    queue.push(terminalLine(shortenForDisplay(line)));
+    queue.push(line);
     if (timer === null && !inFlight) timer = setTimeout(send, BATCH_MS);
   }
 
@@ -96,7 +97,7 @@ export function installLogMirror(): () => void {
     if (timer !== null) clearTimeout(timer);
     timer = null;
     if (queue.length === 0) return;
-    const body = queue.join('\n');
+    const body = framed(queue);
     queue = [];
     void post(body, body.length <= KEEPALIVE_MAX_UNITS);
   }
