@@ -2,6 +2,7 @@ import { BaseConfig } from '../../config/baseConfig';
 import { setAssetReaderForTests } from '../../platform/assets';
 import { setLauncherForTests } from '../../platform/launcher';
 import { captureLog, configReader, resetShellState, serveFakeHost, settle } from '../../testing/logCapture';
+import { isBridgePeer } from './bridge';
 import { decideNavigation, decidePermission, schemeOf } from './policy';
 
 let lines: string[];
@@ -101,7 +102,7 @@ describe('permission rule', () => {
   });
 });
 
-describe('permission rule against crafted origins', () => {
+describe('permission rule and bridge peers against crafted origins', () => {
   const shop = 'https://shop.example.com/m/index.html?originType=app&statusBar=24.0&time=1';
   const local = 'http://127.0.0.1:8081/demo/index.html?originType=app&statusBar=24.0&time=1';
   test.each([
@@ -136,5 +137,7 @@ describe('permission rule against crafted origins', () => {
     [local, 'http://127.0.0.1.nip.example', false],
   ])('start %s, origin %s → granted %s', (start, origin, granted) => {
     expect(decidePermission(origin, start, ['camera']).grant).toBe(granted);
+    // The bridge serves exactly the pages that may use protected resources.
+    expect(isBridgePeer(origin, start)).toBe(granted);
   });
 });
