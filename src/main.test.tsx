@@ -21,6 +21,7 @@ import { setScreenMetricsForTests } from './platform/screen';
 import { setWebViewComponentForTests } from './platform/webview';
 import { makeFakeWebViewComponent } from './platform/webview/fake';
 import { captureLog, resetShellState, serveFakeHost } from './testing/logCapture';
+import { deferred } from './testing/deferred';
 
 const START_TEXT = '初始化中...';
 const CONFIG = 'config.packagePath=com.example\nconfig.packageName=shop\nconfig.url=https://shop.example/app';
@@ -28,16 +29,6 @@ const METRICS_375 =
   '屏幕实际宽度: 750.0, 高度: 1624.0, 与设计稿750宽度比例: 1.0,   逻辑宽度: 375.0, 密度: 2.0';
 const METRICS_360 =
   '屏幕实际宽度: 1080.0, 高度: 2340.0, 与设计稿750宽度比例: 0.6944444444444444,   逻辑宽度: 360.0, 密度: 3.0';
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The start page was replaced: the route stack holds the web view page alone. */
 function expectOnlyTheWebViewPage(): void {

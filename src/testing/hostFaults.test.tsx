@@ -19,6 +19,7 @@ import { errorText } from '../platform/log';
 import { setOsForTests } from '../platform/os';
 import { setPermissionRequesterForTests } from '../platform/permissions';
 import { showToast } from '../platform/toast';
+import { deferred } from './deferred';
 import { captureLog, configReader, settle } from './logCapture';
 import {
   BUSINESS_URL,
@@ -72,16 +73,6 @@ afterEach(async () => {
 });
 
 const never = () => new Promise<never>(() => {});
-
-function deferred() {
-  let resolve: (value: unknown) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<unknown>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A host that answers `method` with `answer` and every other method as a working host does. */
 function hostFailing(method: string, answer: HostAnswer): HostAnswer {

@@ -26,6 +26,7 @@ import {
 import { EMPTY_ROUTE } from './bridge';
 import { CONFIRM_DOWNLOAD_ROUTE, ConfirmDownloadDialog } from './ConfirmDownloadDialog';
 import { ZoWebView } from './ZoWebView';
+import { deferred } from '../../testing/deferred';
 
 export const START = 'https://shop.example/m/index.html?originType=app&statusBar=24.0&time=1700000000000';
 /** A page of the start address's host, as the platform reports the caller. */
@@ -34,15 +35,7 @@ export const PAGE = 'https://shop.example/m/list.html';
 const CONFIG = 'config.packagePath=com.example\nconfig.packageName=shop';
 const CHANNEL = 'com.example.shop/native';
 
-export function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred };
 
 /** A picker whose answers the test gives: each pick waits until `answer` or `fail`. */
 export class ScriptedPicker {
