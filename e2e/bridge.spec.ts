@@ -8,6 +8,7 @@ import { expect, test, type FileChooser, type Frame, type Page } from '@playwrig
 import * as fc from 'fast-check';
 
 import { businessFrame, openShell, scriptAtBodyStart, waitForBridge, waitForLine } from './bridgeKit';
+import { answerScan } from './shell';
 
 interface BridgePage {
   FlutterJs: Record<string, (...values: unknown[]) => unknown> & { own?: string };
@@ -142,20 +143,6 @@ test('closing the file chooser resolves the call with no value and prints nothin
   await expect.poll(() => recorded(frame)).toEqual({ got: [], results: [null] });
   expect(lines.filter((l) => l.startsWith('flutter相册'))).toEqual([]);
 });
-
-/** Answers the scan the host's scanner is showing with `text`, as typed into its field. */
-async function answerScan(page: Page, text: string): Promise<void> {
-  const field = page.getByTestId('host-qr-input');
-  await expect(field).toBeVisible();
-  // Set as the field's value (a typed text could not hold every character); then "确定".
-  await field.evaluate((el, value) => {
-    const input = el as HTMLInputElement;
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  }, text);
-  await page.getByTestId('host-qr-confirm').click();
-  await expect(page.getByTestId('host-qr-scanner')).toBeHidden();
-}
 
 test('scanned texts of any characters reach the callback and the promise unchanged', async ({ page }) => {
   test.setTimeout(300_000);

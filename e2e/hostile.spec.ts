@@ -9,6 +9,7 @@ import path from 'node:path';
 import { expect, test, type Frame, type Page } from '@playwright/test';
 
 import { openShell, waitForLine } from './bridgeKit';
+import { answerScan } from './shell';
 
 const PICTURE = path.join(__dirname, '..', 'demo', 'img', 'flower.png');
 const PICTURE_BYTES = readFileSync(PICTURE);
@@ -132,22 +133,6 @@ const recorded = (frame: Frame) =>
     const w = window as unknown as HostilePage;
     return { got: w.got.map((g) => (g.length > 200 ? `${g.slice(0, 60)}…` : g)), results: w.results };
   });
-
-/** Answers the scan the host's scanner shows with `text` as typed into its field, or backs out. */
-async function answerScan(page: Page, text: string | null): Promise<void> {
-  await expect(page.getByTestId('host-qr-scanner')).toBeVisible();
-  if (text === null) {
-    await page.getByText('取消', { exact: true }).click();
-  } else {
-    await page.getByTestId('host-qr-input').evaluate((el, value) => {
-      const input = el as HTMLInputElement;
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    }, text);
-    await page.getByTestId('host-qr-confirm').click();
-  }
-  await expect(page.getByTestId('host-qr-scanner')).toBeHidden();
-}
 
 /** The page still works: a plain "print" reaches the log and a link still leads to the next page. */
 async function stillUsable(page: Page, frame: Frame, lines: string[]): Promise<void> {

@@ -47,3 +47,22 @@ export async function openShell(page: Page): Promise<{ lines: string[]; frame: F
 export async function pressBack(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
 }
+
+/**
+ * Answers the scan the host's scanner shows with `text` as typed into its field, or backs out (`null`).
+ * The text is set as the field's value: typing could not hold every character.
+ */
+export async function answerScan(page: Page, text: string | null): Promise<void> {
+  await expect(page.getByTestId('host-qr-scanner')).toBeVisible();
+  if (text === null) {
+    await page.getByText('取消', { exact: true }).click();
+  } else {
+    await page.getByTestId('host-qr-input').evaluate((el, value) => {
+      const input = el as HTMLInputElement;
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }, text);
+    await page.getByTestId('host-qr-confirm').click();
+  }
+  await expect(page.getByTestId('host-qr-scanner')).toBeHidden();
+}
