@@ -27,6 +27,11 @@ type Listener = (args: unknown) => void;
 /** A decimal floating-point number, surrounding white space allowed. */
 const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
+/** The native channel's name: the package identifier followed by "/native". */
+export function nativeChannelName(packageId: string | null): string {
+  return `${textOrNull(packageId)}/native`;
+}
+
 export const EXIT_HINT = '再次点击将退出app';
 
 export class Native {
@@ -42,7 +47,7 @@ export class Native {
   static initInstance(text: string | null): Native {
     log(`flutter初始化通道: ${textOrNull(text)}`);
     const packageId = BaseConfig.getPackage();
-    const channel = openChannel(`${textOrNull(packageId)}/native`);
+    const channel = openChannel(nativeChannelName(packageId));
     const instance = new Native(channel, new Map(), new Map());
     Native._instance = instance;
     channel.setMethodCallHandler((call) => instance._handler(call));

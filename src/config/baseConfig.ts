@@ -3,7 +3,7 @@ import { Native } from '../common/Native';
 import { textOrNull } from '../common/numberText';
 import { readPackedAsset } from '../platform/assets';
 import { errorText, log } from '../platform/log';
-import { parseProperties, tableToJson } from './properties';
+import { packageIdentifier, parseProperties, tableToJson } from './properties';
 
 export const CONFIG_ASSET_KEY = 'android/local.properties';
 
@@ -32,7 +32,7 @@ export class BaseConfig {
       }
       const table = parseProperties(text);
       log(`配置: ${tableToJson(table)}`);
-      this._package = `${textOrNull(table.get('config.packagePath'))}.${textOrNull(table.get('config.packageName'))}`;
+      this._package = packageIdentifier(table);
       this._url = table.get('config.url') ?? null;
       this._updateUrl = table.get('config.updateUrl') ?? null;
       Native.initInstance(this._package);

@@ -39,6 +39,11 @@ export function parseProperties(text: string): Map<string, string> {
   return table;
 }
 
+/** The package identifier of a configuration: packagePath "." packageName, a missing part written null. */
+export function packageIdentifier(table: Map<string, string>): string {
+  return `${table.get('config.packagePath') ?? 'null'}.${table.get('config.packageName') ?? 'null'}`;
+}
+
 /** The table as compact JSON, members in table order, every value a string. */
 export function tableToJson(table: Map<string, string>): string {
   const members: string[] = [];

@@ -4,9 +4,9 @@
  * packed configuration itself to learn the channel name, as a native host would know it, and talks to
  * the shell only through the channel.
  */
-import { textOrNull } from '../common/numberText';
+import { nativeChannelName } from '../common/Native';
 import { CONFIG_ASSET_KEY } from '../config/baseConfig';
-import { parseProperties } from '../config/properties';
+import { packageIdentifier, parseProperties } from '../config/properties';
 import { readPackedAsset } from '../platform/assets';
 import {
   expectInProcessHost,
@@ -179,8 +179,7 @@ export class EmbeddedHost {
     const ready = (async () => {
       const text = await readPackedAsset(CONFIG_ASSET_KEY);
       const table = parseProperties(text ?? '');
-      const name = `${textOrNull(table.get('config.packagePath'))}.${textOrNull(table.get('config.packageName'))}/native`;
-      this.endpoint = serveChannel(name, (call) => this.handle(call));
+      this.endpoint = serveChannel(nativeChannelName(packageIdentifier(table)), (call) => this.handle(call));
     })();
     expectInProcessHost(ready);
     try {
