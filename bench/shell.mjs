@@ -23,8 +23,11 @@ export function percentile(xs, p) {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 }
 
-/** Runs `body(browser)` with the preview served and one fresh Chromium; stops both afterwards. */
-export async function withPreview(body, { browserArgs = [] } = {}) {
+/**
+ * Runs `body()` with the preview build served on 127.0.0.1:8081 (built first when missing); the lines
+ * the shell mirrors to the server go to `print`.
+ */
+export async function withPreviewServer(body, { print = () => {} } = {}) {
   if (!existsSync(path.join(distDir, 'index.html'))) {
     const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', distDir], {
       cwd: root,
@@ -36,24 +39,34 @@ export async function withPreview(body, { browserArgs = [] } = {}) {
     port: 8081,
     distDir,
     demoDir: path.join(root, 'demo'),
-    print: () => {},
-  });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...browserArgs,
-    ],
+    print,
   });
   try {
-    return await body(browser);
+    return await body();
   } finally {
-    await browser.close();
     await server.close();
   }
+}
+
+/** Runs `body(browser)` with the preview served and one fresh Chromium; stops both afterwards. */
+export async function withPreview(body, { browserArgs = [] } = {}) {
+  return withPreviewServer(async () => {
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        ...browserArgs,
+      ],
+    });
+    try {
+      return await body(browser);
+    } finally {
+      await browser.close();
+    }
+  });
 }
 
 /** No update offer: its dialog is not part of what is measured. */
