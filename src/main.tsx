@@ -16,7 +16,7 @@ import { navigatorKey, registeredDialogRoutes, type StackParams } from './naviga
 import { onGenerateRoute, routes } from './Routes/Routes';
 import { runStartup } from './startup';
 import { appTheme, ThemeProvider, type AppTheme } from './theme';
-import { useScreenMetrics } from './platform/screen';
+import { initialSafeAreaMetrics, useScreenMetrics } from './platform/screen';
 
 export { navigatorKey, type StackParams };
 
@@ -76,12 +76,13 @@ export function MyApp() {
   const { initialRoute, theme, locale, localizationsDelegates, navigatorObservers } = makeAppSettings();
   const [localizations] = useState(() => loadLocalizations(locale, localizationsDelegates));
   const [observer] = useState(() => navigatorObservers[0]);
+  const [safeArea] = useState(initialSafeAreaMetrics);
   const navTheme: Theme = {
     ...DefaultTheme,
     colors: { ...DefaultTheme.colors, background: argbToCss(theme.backgroundColor) },
   };
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <ThemeProvider value={theme}>
         <LocalizationsProvider value={localizations}>
           <NavigationContainer

@@ -6,7 +6,7 @@
  */
 import { useSyncExternalStore } from 'react';
 import { Dimensions, PixelRatio } from 'react-native';
-import { initialWindowMetrics } from 'react-native-safe-area-context';
+import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 export interface ScreenMetrics {
   /** Logical width in layout units. */
@@ -56,6 +56,18 @@ export function useScreenMetrics(): ScreenMetrics {
 export function setScreenMetricsForTests(metrics: ScreenMetrics | null): void {
   override = metrics;
   for (const s of [...subscribers]) s();
+}
+
+/**
+ * The safe-area metrics the app starts with: the platform's own, or (where the platform has none to
+ * give at start, as in a browser) no insets over the whole window. Given at start, the safe-area
+ * provider shows its content at once instead of after a first measuring pass; it still follows
+ * later changes.
+ */
+export function initialSafeAreaMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = read();
+  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
 }
 
 /** The platform's own top inset (status bar / safe area) in layout units. */
