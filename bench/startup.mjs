@@ -7,9 +7,13 @@
 // - shell: from the shell page's navigation start to the business page's load stop in the shell's frame;
 //   also from the moment the shell's code has arrived (its bundle downloaded) to the same load stop;
 // - bare: the same demo page (same query) opened on its own, navigation start to its load event.
+// Each shell run is followed by a bare run, and the median of these pairs' ratios is printed too: this
+// machine's speed swings by a factor of several within seconds, and both runs of a pair swing alike.
+// The update check is left alone: it starts after the business page's load stop, and intercepting
+// its request would turn off the browser's HTTP cache for the shell's context alone.
 import { parseArgs } from 'node:util';
 
-import { median, withPreview, withoutUpdateOffer } from './shell.mjs';
+import { median, withPreview } from './shell.mjs';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '15' } } });
 const runs = Math.max(10, Number(values.runs) || 15);
@@ -52,7 +56,6 @@ async function bareRun(context) {
 await withPreview(async (browser) => {
   const shellContext = await browser.newContext();
   const bareContext = await browser.newContext();
-  await withoutUpdateOffer(shellContext);
   // One run each to warm the caches.
   await shellRun(shellContext);
   await bareRun(bareContext);
@@ -65,10 +68,13 @@ await withPreview(async (browser) => {
   const total = median(shell.map((t) => t.total));
   const fromCode = median(shell.map((t) => t.fromCode));
   const b = median(bare);
+  const pairs = median(shell.map((t, i) => t.total / bare[i]));
   console.log(`runs: ${runs} each`);
   console.log(`shell start to business load stop, median: ${total.toFixed(1)} ms`);
   console.log(`shell code arrived to business load stop, median: ${fromCode.toFixed(1)} ms`);
   console.log(`business page alone, median: ${b.toFixed(1)} ms`);
   console.log(`ratio shell/bare: ${(total / b).toFixed(2)} (target <= 1.15)`);
   console.log(`ratio from code arrived/bare: ${(fromCode / b).toFixed(2)}`);
+  console.log(`median of the ratios of each shell run to the bare run after it: ${pairs.toFixed(2)}`);
+  console.log(`time the shell adds, median: ${(total - b).toFixed(1)} ms`);
 });
