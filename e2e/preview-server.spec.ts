@@ -171,6 +171,25 @@ test.describe('the preview serves its own files', () => {
     expect(html).toContain('/_expo/static/js/web/');
   });
 
+  test("the build's code, named by its content, may be kept; the app page and the demo pages may not", async () => {
+    const html = await (await fetch(`${PREVIEW}/`)).text();
+    const bundle = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1];
+    expect(bundle).toBeDefined();
+    const kept = await fetch(`${PREVIEW}${bundle}`);
+    expect(kept.status).toBe(200);
+    expect(kept.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    for (const fresh of [
+      '/',
+      '/index.html',
+      '/some/route',
+      '/_expo/static/js/web/route',
+      '/demo/index.html',
+      '/demo/demo.js',
+    ]) {
+      expect((await fetch(`${PREVIEW}${fresh}`)).headers.get('cache-control'), fresh).toBe('no-store');
+    }
+  });
+
   test('an unknown route gives the app page, an unknown file does not', async () => {
     const route = await fetch(`${PREVIEW}/some/route?x=1`);
     expect(route.status).toBe(200);

@@ -26,6 +26,9 @@ const MAX_LOG_BODY = 64 * 1024 * 1024;
 const MAX_HTML_BODY = 32 * 1024 * 1024;
 const UPSTREAM_TIMEOUT_MS = 30_000;
 
+/** Where the web build puts its code, under names that change with the content. */
+const HASHED_CODE_PREFIX = '/_expo/static/';
+
 const PREVIEW_SETTINGS_SCRIPT = "window.__APP_SHELL_PREVIEW__ = { logEndpoint: '/__shell/log' };";
 
 const MIME_TYPES = {
@@ -448,7 +451,7 @@ export function startPreviewServer({
     res.end();
   }
 
-  async function serveFile(req, res, root, pathname, { spaFallback, addToHtml }) {
+  async function serveFile(req, res, root, pathname, { spaFallback, addToHtml, hashedNames = false }) {
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'method not allowed\n');
     let found = await resolveFile(root, pathname);
     if (found.slash) return redirect(res, 301, `${pathname}/`);
@@ -457,7 +460,13 @@ export function startPreviewServer({
     }
     if (found.status) return sendText(res, found.status, `${found.status} ${pathname}\n`);
     const type = mimeType(found.file);
-    const headers = { 'content-type': type, 'cache-control': 'no-store' };
+    // The build's code is named by its content, so the browser may keep it (and its compiled form) as
+    // long as it likes: a rebuild changes the names in the app page, which is never kept.
+    const keep = hashedNames && pathname.startsWith(HASHED_CODE_PREFIX) && !isHtmlType(type);
+    const headers = {
+      'content-type': type,
+      'cache-control': keep ? 'public, max-age=31536000, immutable' : 'no-store',
+    };
     if (isHtmlType(type)) {
       const html = insertAtDocumentStart(await fsp.readFile(found.file), addToHtml());
       res.writeHead(200, { ...headers, 'content-length': html.length });
@@ -672,6 +681,7 @@ export function startPreviewServer({
     return serveFile(req, res, roots.dist, pathname, {
       spaFallback: true,
       addToHtml: () => inlineScript(PREVIEW_SETTINGS_SCRIPT),
+      hashedNames: true,
     });
   }
 
