@@ -122,7 +122,8 @@ async function run(browser) {
 
   // Heap use between tasks, sampled, and at the start of each collection inside a task (from the
   // browser's trace): a picture's copies may be made and dropped within one task.
-  async function traced(body) {
+  /** Runs `body()` under the trace; resolves with the largest heap seen at a collection meanwhile. */
+  async function peakAtCollections(body) {
     const events = [];
     const stopCollecting = browser.on('Tracing.dataCollected', undefined, ({ value }) =>
       events.push(...value),
@@ -137,14 +138,14 @@ async function run(browser) {
       traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
       transferMode: 'ReportEvents',
     });
-    const value = await body();
+    await body();
     await browser.send('Tracing.end');
     await complete;
     stopCollecting();
     const atCollections = events
       .filter((e) => e.name === 'MinorGC' || e.name === 'MajorGC')
       .map((e) => e.args?.usedHeapSizeBefore ?? 0);
-    return { value, peakAtCollection: Math.max(0, ...atCollections) };
+    return Math.max(0, ...atCollections);
   }
 
   async function pickerOnce({ heap }) {
@@ -166,7 +167,7 @@ async function run(browser) {
       await waitFor(`${IN_FRAME}.benchCalledAt !== undefined && ${IN_FRAME}.benchResult !== null`, 120_000);
       await mirrored;
     };
-    if (heap) peak = Math.max(peak, (await traced(pick)).peakAtCollection);
+    if (heap) peak = Math.max(peak, await peakAtCollections(pick));
     else await pick();
     sampling = false;
     await sampler;
