@@ -193,8 +193,7 @@ describe('showToast', () => {
 
     await expect(Native.showToast()).resolves.toBeUndefined();
 
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^toast显示: \S/);
+    expect(lines).toEqual(['toast显示: Promise {<pending>}']);
     await settle();
     expect(host.calls).toEqual([{ method: 'showToast', args: { msg: '再次点击将退出app' } }]);
   });

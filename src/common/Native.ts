@@ -34,6 +34,9 @@ export function nativeChannelName(packageId: string | null): string {
 
 export const EXIT_HINT = '再次点击将退出app';
 
+/** The text form of a reply that has not come yet. */
+const PENDING_REPLY_TEXT = 'Promise {<pending>}';
+
 export class Native {
   private static _instance: Native | null = null;
 
@@ -101,8 +104,10 @@ export class Native {
   static async showToast(): Promise<void> {
     Native.call(
       NativeName.showToast,
-      (reply) => {
-        log(`toast显示: ${String(reply)}`);
+      // The reply is handed over at once, so it is always still pending here; it is shown the way
+      // browsers' consoles show a pending promise rather than as "[object Promise]".
+      () => {
+        log(`toast显示: ${PENDING_REPLY_TEXT}`);
       },
       { msg: EXIT_HINT },
     );

@@ -301,7 +301,7 @@ const CALLS: Call[] = [
       await shell.pressBack();
       return null;
     }),
-    ownLines: ['toast显示: [object Promise]'],
+    ownLines: ['toast显示: Promise {<pending>}'],
     failureLines: reported,
   },
   {
@@ -421,7 +421,7 @@ describe.each([
     // The whole hand-over goes out, each request fails on its own, and the first load is handed over.
     firstLoad: [...HAND_OFF_LINES, ...reported(CLOSED), ...reported(CLOSED), ...reported(CLOSED)],
     laterLoad: [],
-    backTwice: ['toast显示: [object Promise]', ...reported(CLOSED), ...reported(CLOSED)],
+    backTwice: ['toast显示: Promise {<pending>}', ...reported(CLOSED), ...reported(CLOSED)],
   },
   {
     what: 'the channel is not open',

@@ -222,7 +222,7 @@ describe('back key', () => {
       expect(hostCalls.map((c) => c.method)).toEqual(expected);
     }
     expect(hostCalls[0].args).toEqual({ msg: '再次点击将退出app' });
-    expect(lines).toContain('toast显示: [object Promise]');
+    expect(lines).toContain('toast显示: Promise {<pending>}');
   });
 
   test('a failing history question leaves the press without effect', async () => {
