@@ -13,6 +13,9 @@ export async function waitForLine(lines: string[], line: string, timeout = 15_00
     .toBe(true);
 }
 
+/** The embedded host's line once the start-up's update check has found the app up to date. */
+const UP_TO_DATE_LINE = '宿主: 已是最新版本 1.0.0 (最新 1.0.0)';
+
 /** The version file answers the app's own version, so no update dialog covers the page. */
 async function upToDate(page: Page): Promise<void> {
   await page.route(
@@ -45,7 +48,8 @@ export async function waitForBridge(frame: Frame): Promise<void> {
 
 /**
  * Opens the shell at its demo page. `withPage` may change the demo page's HTML as the server sends it
- * (the page shim is already at its start).
+ * (the page shim is already at its start). Unless told not to wait for the bridge, it also waits for the
+ * start-up's last line (the update check's answer), so that a test counting lines sees only its own.
  */
 export async function openShell(
   page: Page,
@@ -66,7 +70,10 @@ export async function openShell(
   await page.goto('/');
   await expect(page.locator('iframe[data-testid="business-frame"]')).toBeAttached({ timeout: 30_000 });
   const frame = await businessFrame(page);
-  if (options.waitForBridge ?? true) await waitForBridge(frame);
+  if (options.waitForBridge ?? true) {
+    await waitForBridge(frame);
+    await waitForLine(lines, UP_TO_DATE_LINE, 30_000);
+  }
   return { lines, frame };
 }
 
