@@ -134,11 +134,8 @@ export function fromProxyPath(proxyPath) {
 // ---------------------------------------------------------------------------------------------------
 // Log lines in the terminal.
 
-// How a line is shown: one terminal line, its breaks escaped, a long one by its ends and its length. The
-// rule is shared with the shell's log mirror, which sends long lines already shortened.
-const terminal = requireFromHere('../src/preview/terminalLine.js');
 /** Lines longer than this are shortened in the terminal (the browser console keeps them whole). */
-export const { DISPLAY_LIMIT, shortenForDisplay } = terminal;
+export const DISPLAY_LIMIT = 2000;
 /** The log mirror's body: each line as its length in UTF-16 units, ":", then the line itself. */
 export const FRAMED_LINES_TYPE = 'text/x-shell-lines';
 
@@ -156,6 +153,43 @@ export function parseFramedLines(text) {
     at = end;
   }
   return lines;
+}
+const DISPLAY_HEAD = 1200;
+const DISPLAY_TAIL = 400;
+
+function codePointCount(text) {
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) i++;
+    }
+    count++;
+  }
+  return count;
+}
+
+function isHighSurrogate(c) {
+  return c >= 0xd800 && c <= 0xdbff;
+}
+
+function isLowSurrogate(c) {
+  return c >= 0xdc00 && c <= 0xdfff;
+}
+
+/**
+ * A line as the terminal shows it: lines longer than DISPLAY_LIMIT characters keep their head and tail
+ * around a note of their full length, e.g. `data:image/png;base64,iVBO… … (16000022 chars) … …RK5CYII=`.
+ */
+export function shortenForDisplay(line) {
+  const length = codePointCount(line);
+  if (length <= DISPLAY_LIMIT) return line;
+  let headEnd = DISPLAY_HEAD;
+  if (isHighSurrogate(line.charCodeAt(headEnd - 1))) headEnd--;
+  let tailStart = line.length - DISPLAY_TAIL;
+  if (isLowSurrogate(line.charCodeAt(tailStart))) tailStart++;
+  return `${line.slice(0, headEnd)} … (${length} chars) … ${line.slice(tailStart)}`;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -377,7 +411,7 @@ export function startPreviewServer({
   function printLine(session, line) {
     // One logged line stays one terminal line: its own breaks are shown as \r and \n, so no text can
     // pass itself off as a line of the shell's.
-    const shown = terminal.terminalLine(line);
+    const shown = shortenForDisplay(line.replace(/\r/g, '\\r').replace(/\n/g, '\\n'));
     print(shown);
     printed.push({ session, line: shown });
     if (printed.length > KEPT_LINES) printed.splice(0, printed.length - KEPT_LINES);

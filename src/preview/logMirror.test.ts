@@ -132,22 +132,11 @@ describe('in the preview', () => {
     expect(bodies()).toEqual([['1'], ['2', '3'], ['4']]);
   });
 
-  test('a line holding line breaks arrives as one line, its breaks written out', () => {
+  test('a line holding line breaks arrives as one line', () => {
     log('{message: hi\nflutter初始化原生通道成功\r\nx, messageLevel: 1}');
     log('next');
     jest.advanceTimersByTime(50);
-    expect(bodies()).toEqual([['{message: hi\\nflutter初始化原生通道成功\\r\\nx, messageLevel: 1}', 'next']]);
-  });
-
-  test("a picture's long line is posted as the terminal shows it, not whole", () => {
-    const base64 = 'QUJD'.repeat(4_194_304);
-    log(`flutter相册: [cb], base64: ${base64}`);
-    jest.advanceTimersByTime(50);
-    const [[line]] = bodies();
-    expect(line).toBe(
-      `flutter相册: [cb], base64: ${base64.slice(0, 1175)} … (16777241 chars) … ${base64.slice(-400)}`,
-    );
-    expect(posts[0].init.keepalive).toBe(true);
+    expect(bodies()).toEqual([['{message: hi\nflutter初始化原生通道成功\r\nx, messageLevel: 1}', 'next']]);
   });
 
   test('a batch too large for keepalive is posted without it', () => {

@@ -4,14 +4,11 @@
  *
  * The preview server announces itself with `window.__APP_SHELL_PREVIEW__ = { logEndpoint }` at the top
  * of the app's page; without it (any other host of the web build) nothing is mirrored. Lines are
- * batched for BATCH_MS and posted one batch at a time, so they reach the server in order, each as the
- * terminal shows it (`terminalLine`): a picture's 16 MB Base64 line costs a read, not a 16 MB post
- * that would hold up the page for a good part of a second. Each post
+ * batched for BATCH_MS and posted one batch at a time, so they reach the server in order. Each post
  * names this page's session (`x-shell-session`), which the mirror also writes to
  * `window.__APP_SHELL_PREVIEW__.session` so that a test can ask the server for its own page's lines.
  */
 import { addLogListener } from '../platform/log';
-import { terminalLine } from './terminalLine';
 
 export interface PreviewSettings {
   /** Where log lines are posted, each framed as its length, ":" and the line (see `framed`). */
@@ -33,14 +30,12 @@ const KEEPALIVE_MAX_UNITS = Math.floor((60 * 1024) / 3);
 let uninstall: (() => void) | null = null;
 
 /**
- * The lines as one body, each as the terminal shows it, framed by its length in UTF-16 units and ":".
+ * The lines as one body, each as its length in UTF-16 units, ":" and the line: a line keeps its own
+ * line breaks, and a long line (a picture's Base64) is passed on without being read.
  */
 export function framed(lines: readonly string[]): string {
   let body = '';
-  for (const line of lines) {
-    const shown = terminalLine(line);
-    body += `${shown.length}:${shown}`;
-  }
+  for (const line of lines) body += `${line.length}:${line}`;
   return body;
 }
 
