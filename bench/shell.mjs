@@ -1,7 +1,8 @@
 // Shared by the benchmarks: the preview build served on 127.0.0.1:8081 (the address
 // the packed configuration points at), one Chromium, and the shell opened on its demo page.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -48,10 +49,16 @@ export async function withPreviewServer(body, { print = () => {} } = {}) {
   }
 }
 
-/** Runs `body(browser)` with the preview served and one fresh Chromium; stops both afterwards. */
+/**
+ * Runs `body(context)` with the preview served and one fresh Chromium; stops both afterwards. The
+ * browser gets an ordinary profile on disk, as a user's browser has: Playwright's own contexts are
+ * off-the-record, and Chromium keeps no compiled code of a page's scripts for those, so every start
+ * would compile the whole bundle again.
+ */
 export async function withPreview(body, { browserArgs = [] } = {}) {
   return withPreviewServer(async () => {
-    const browser = await chromium.launch({
+    const profile = mkdtempSync(path.join(tmpdir(), 'bench-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: [
         '--disable-background-networking',
@@ -62,9 +69,10 @@ export async function withPreview(body, { browserArgs = [] } = {}) {
       ],
     });
     try {
-      return await body(browser);
+      return await body(context);
     } finally {
-      await browser.close();
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
     }
   });
 }
@@ -76,8 +84,8 @@ export async function withoutUpdateOffer(target) {
 
 /** Runs `body(page, frame)` with the shell shown on its demo page in a fresh browser. */
 export async function withShell(body, options = {}) {
-  return withPreview(async (browser) => {
-    const page = await browser.newPage();
+  return withPreview(async (context) => {
+    const page = await context.newPage();
     await withoutUpdateOffer(page);
     await page.goto('http://127.0.0.1:8081/');
     const handle = await page.waitForSelector('iframe[data-testid="business-frame"]', { state: 'attached' });

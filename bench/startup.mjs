@@ -2,15 +2,16 @@
 //
 //   node bench/startup.mjs [--runs N]
 //
-// Measures in one Chromium, alternating the two, each with a warm HTTP cache (on a phone the shell's
-// code is on the device already):
+// Measures in one Chromium with an ordinary profile, alternating the two, with a warm HTTP cache and
+// the browser's compiled code of the bundle (on a phone the shell's code is on the device already,
+// compiled to bytecode):
 // - shell: from the shell page's navigation start to the business page's load stop in the shell's frame;
 //   also from the moment the shell's code has arrived (its bundle downloaded) to the same load stop;
 // - bare: the same demo page (same query) opened on its own, navigation start to its load event.
 // Each shell run is followed by a bare run, and the median of these pairs' ratios is printed too: this
 // machine's speed swings by a factor of several within seconds, and both runs of a pair swing alike.
 // The update check is left alone: it starts after the business page's load stop, and intercepting
-// its request would turn off the browser's HTTP cache for the shell's context alone.
+// its request would turn off the browser's HTTP cache.
 import { parseArgs } from 'node:util';
 
 import { median, withPreview } from './shell.mjs';
@@ -28,13 +29,20 @@ async function shellRun(context) {
       (event) => {
         if (event.target instanceof HTMLIFrameElement && window.__loadStop === undefined) {
           window.__loadStop = performance.now();
+          console.info('bench: load stop');
         }
       },
       true,
     );
   });
+  // Told by a console line: polling with waitForFunction would put Playwright's own script to work in
+  // the page while the shell starts.
+  const stopped = page.waitForEvent('console', {
+    predicate: (message) => message.text() === 'bench: load stop',
+    timeout: 30_000,
+  });
   await page.goto('http://127.0.0.1:8081/');
-  await page.waitForFunction(() => window.__loadStop !== undefined, null, { timeout: 30_000 });
+  await stopped;
   const times = await page.evaluate(() => {
     const bundle = performance
       .getEntriesByType('resource')
@@ -53,17 +61,17 @@ async function bareRun(context) {
   return ms;
 }
 
-await withPreview(async (browser) => {
-  const shellContext = await browser.newContext();
-  const bareContext = await browser.newContext();
-  // One run each to warm the caches.
-  await shellRun(shellContext);
-  await bareRun(bareContext);
+await withPreview(async (context) => {
+  // Chromium keeps a script's compiled code from its third load on: two runs each warm the caches.
+  for (let i = 0; i < 2; i++) {
+    await shellRun(context);
+    await bareRun(context);
+  }
   const shell = [];
   const bare = [];
   for (let i = 0; i < runs; i++) {
-    shell.push(await shellRun(shellContext));
-    bare.push(await bareRun(bareContext));
+    shell.push(await shellRun(context));
+    bare.push(await bareRun(context));
   }
   const total = median(shell.map((t) => t.total));
   const fromCode = median(shell.map((t) => t.fromCode));
