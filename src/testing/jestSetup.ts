@@ -17,3 +17,10 @@ jest.mock(
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// On iOS, modal routes mount React Native's development log overlay, which updates itself on a later
+// timer turn, outside any test's act(); the overlay is no part of the app.
+jest.mock('react-native/Libraries/LogBox/LogBoxNotificationContainer', () => ({
+  __esModule: true,
+  default: () => null,
+}));
