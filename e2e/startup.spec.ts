@@ -57,3 +57,28 @@ test('start-up prints its lines in order, in the browser console and in the prev
     consoleLines.slice(0, consoleLines.indexOf(LAST) + 1),
   );
 });
+
+test('a start-up through to the update offer leaves no error and no failed request in the browser', async ({
+  playwright,
+}) => {
+  // A browser of its own: a browser that was refused a page's icon does not ask for it again.
+  const browser = await playwright.chromium.launch(test.info().project.use.launchOptions);
+  try {
+    const page = await browser.newPage({ baseURL: test.info().project.use.baseURL });
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(`${message.text()} (${message.location().url})`);
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('requestfailed', (request) => errors.push(`failed: ${request.url()}`));
+    const lines = collectShellLines(page);
+    await page.goto('/');
+    await expect
+      .poll(() => lines.includes('宿主: 发现新版本 1.1.0 (当前 1.0.0)'), { timeout: 30_000 })
+      .toBe(true);
+    await expect(page.getByTestId('host-update-dialog')).toBeVisible();
+    expect(errors).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});

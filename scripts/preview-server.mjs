@@ -678,6 +678,11 @@ export function startPreviewServer({
         addToHtml: pageShimElement,
       });
     }
+    if (pathname === '/favicon.ico' && (await resolveFile(roots.dist, pathname)).status === 404) {
+      // The build has no icon: answer so without the browser logging a failed load on every start.
+      res.writeHead(204, { 'cache-control': 'no-store' });
+      return res.end();
+    }
     return serveFile(req, res, roots.dist, pathname, {
       spaFallback: true,
       addToHtml: () => inlineScript(PREVIEW_SETTINGS_SCRIPT),
