@@ -3,8 +3,9 @@
  * service-worker request observer (an Android web view notion).
  *
  * `react-native-webview` exposes no process-wide switches, so the debugging switch is kept here and
- * applied to every web view the adapter creates; the service-worker features are reported unsupported
- * unless the host app provides them. Test seam: `setWebViewEnvironmentForTests(env | null)`.
+ * applied to every web view the adapter creates. It has no service-worker hooks either, so both
+ * service-worker features are reported unsupported and the observer is never installed.
+ * Test seam: `setWebViewEnvironmentForTests(env | null)`.
  */
 
 export type WebViewFeature = 'SERVICE_WORKER_BASIC_USAGE' | 'SERVICE_WORKER_SHOULD_INTERCEPT_REQUEST';
