@@ -62,7 +62,13 @@ test('links in other schemes are handed on and the page stays', async ({ page })
   await waitForLine(lines, (l) => l === '预览: 交给其他应用打开 weixin://dl/scan');
   const count = lines.length;
   await frame.click('#link-unclaimed');
-  await page.waitForTimeout(300);
+  // No app claims it: the host is asked to open it, and opening fails as on a phone.
+  await waitForLine(
+    lines,
+    (l) =>
+      l ===
+      '宿主: 无法打开 quorvanta-unclaimed://open?from=demo: Error: 预览中没有应用能打开 quorvanta-unclaimed:',
+  );
   expect(
     lines.slice(count).some((l) => l.includes('quorvanta-unclaimed://open') && l.startsWith('预览')),
   ).toBe(false);

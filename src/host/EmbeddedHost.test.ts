@@ -536,34 +536,28 @@ describe('saveBase64Img', () => {
 });
 
 describe('openScheme', () => {
-  test('asks the launcher once and opens the address an app claims', async () => {
+  // The shell sends only what the launcher said no app claims; on Android 11+ it says so of every app
+  // the manifest does not list, which opening still reaches.
+  test.each([
+    ['an app claims it', true],
+    ['the launcher says no app claims it', false],
+  ])('opens the address without asking again when %s', async (_what, claimed) => {
+    launcher.canOpen.mockResolvedValue(claimed);
     await start();
     await expect(Native.openScheme('weixin://dl/scan?x=1')).resolves.toBe('true');
-    expect(launcher.canOpen.mock.calls).toEqual([['weixin://dl/scan?x=1']]);
     expect(launcher.open.mock.calls).toEqual([['weixin://dl/scan?x=1']]);
+    expect(launcher.canOpen).not.toHaveBeenCalled();
     expect(lines).toEqual([]);
   });
 
-  test.each<[string, () => void, number, string]>([
-    [
-      'no app claims it',
-      () => launcher.canOpen.mockResolvedValue(false),
-      0,
-      '宿主: 没有应用能打开: alipays://platformapi/startapp',
-    ],
-    [
-      'the claiming app fails to open',
-      () => launcher.open.mockRejectedValue(new Error('No Activity found to handle Intent')),
-      1,
-      '宿主: 无法打开 alipays://platformapi/startapp: Error: No Activity found to handle Intent',
-    ],
-  ])('when %s: a log line and the reply "false"', async (_what, arrange, opens, line) => {
-    arrange();
+  test('no app opens it: a log line and the reply "false"', async () => {
+    launcher.open.mockRejectedValue(new Error('No Activity found to handle Intent'));
     await start();
     await expect(Native.openScheme('alipays://platformapi/startapp')).resolves.toBe('false');
-    expect(launcher.canOpen).toHaveBeenCalledTimes(1);
-    expect(launcher.open).toHaveBeenCalledTimes(opens);
-    expect(lines).toEqual([line]);
+    expect(launcher.open).toHaveBeenCalledTimes(1);
+    expect(lines).toEqual([
+      '宿主: 无法打开 alipays://platformapi/startapp: Error: No Activity found to handle Intent',
+    ]);
   });
 
   test.each(['not an address', '', '//shop.example/path', 'http://[::1', 'tel'])(

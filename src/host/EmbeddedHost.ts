@@ -140,15 +140,14 @@ export class EmbeddedHost {
     },
   };
 
-  /** Asks the launcher once whether an app opens `address`, and opens it if one does. */
+  /**
+   * Opens `address` in whatever app takes it. The shell sends only addresses the launcher said no app
+   * claims, but on Android 11+ that answer is "no" for every app the manifest does not list, and opening
+   * still reaches them; an address that really has no app fails here and is logged.
+   */
   private async launch(address: string): Promise<boolean> {
-    const launcher = currentLauncher();
     try {
-      if (!(await launcher.canOpen(address))) {
-        log(`宿主: 没有应用能打开: ${address}`);
-        return false;
-      }
-      await launcher.open(address);
+      await currentLauncher().open(address);
       return true;
     } catch (error) {
       log(`宿主: 无法打开 ${address}: ${errorText(error)}`);
