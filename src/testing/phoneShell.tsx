@@ -109,10 +109,21 @@ export interface PhoneShell {
   replyTo(id: number): { value: unknown } | null;
   /** Calls a handler and lets the shell work; answers the reply, or null when none came. */
   call(name: string, args: unknown[], pageUrl?: string): Promise<{ value: unknown } | null>;
-  /** The page asks to navigate; answers whether the native view may go on. */
-  navigate(url: string): Promise<boolean>;
+  /**
+   * The page asks to navigate, in a request shaped as `from` sends it (default: iOS, the main frame);
+   * answers whether the native view may go on.
+   */
+  navigate(url: string, from?: NavigationSource): Promise<boolean>;
+  /** The native view reports that loading `url` failed; answers whether the library's error page shows. */
+  failLoad(url: string, code: number, description: string): Promise<boolean>;
   pressBack(): Promise<void>;
 }
+
+/**
+ * Who asks about a navigation: Android asks for the main frame only and sends no `isTopFrame`; iOS asks
+ * for every frame and says which.
+ */
+export type NavigationSource = 'android' | 'ios main frame' | 'ios inner frame';
 
 const Stack = createNativeStackNavigator<StackParams>();
 
@@ -198,20 +209,42 @@ export async function renderPhoneShell(): Promise<PhoneShell> {
       });
       return replyTo(id);
     },
-    async navigate(url) {
+    async navigate(url, from = 'ios main frame') {
       let goOn = true;
-      await act(async () => {
-        const decide = webViewProps().onShouldStartLoadWithRequest;
-        goOn = decide
-          ? decide({
+      const request =
+        from === 'android'
+          ? { ...nativeEvent(url, false), navigationType: 'other' }
+          : {
               ...nativeEvent(url, false),
               navigationType: 'click',
-              isTopFrame: true,
-            } as ShouldStartLoadRequest)
-          : true;
+              isTopFrame: from === 'ios main frame',
+            };
+      await act(async () => {
+        const decide = webViewProps().onShouldStartLoadWithRequest;
+        goOn = decide ? decide(request as ShouldStartLoadRequest) : true;
         await settle();
       });
       return goOn;
+    },
+    async failLoad(url, code, description) {
+      // The library's own handler on its native view, as the native view calls it.
+      const native = view.UNSAFE_root.find(
+        (node: ReturnType<typeof render>['UNSAFE_root']) =>
+          typeof node.type === 'string' && typeof node.props.onLoadingError === 'function',
+      );
+      let prevented = false;
+      await act(async () => {
+        native.props.onLoadingError({
+          nativeEvent: { ...nativeEvent(url, false), code, description, domain: 'test' },
+          persist: () => {},
+          preventDefault: () => {
+            prevented = true;
+          },
+          isDefaultPrevented: () => prevented,
+        });
+        await settle();
+      });
+      return view.queryByText('Error loading page') !== null;
     },
     async pressBack() {
       await act(async () => {

@@ -68,8 +68,9 @@ class PhoneWebView {
     return () => this.session.dispose();
   }
 
+  // Every navigation is decided, an inner frame's too (iOS asks for those; Android asks for the main
+  // frame only, and leaves `isTopFrame` out of its request).
   onShouldStart = (request: ShouldStartLoadRequest): boolean => {
-    if (!request.isTopFrame) return true;
     const decision = this.props.onNavigation(request.url);
     if (decision === 'allow') return true;
     if (decision !== 'cancel') decision.catch(reportError);
@@ -123,9 +124,12 @@ export function PlatformWebViewAdapter(props: PlatformWebViewProps) {
         onLoadStart={(e) => view.props.onLoadStart(e.nativeEvent.url)}
         onLoadProgress={(e) => view.props.onProgress(Math.round(e.nativeEvent.progress * 100))}
         onLoad={(e) => view.props.onLoadStop(e.nativeEvent.url)}
-        onError={(e) =>
-          view.props.onLoadError(e.nativeEvent.url, e.nativeEvent.code, e.nativeEvent.description)
-        }
+        onError={(e) => {
+          // The web view keeps what the platform shows for a failed load; without this the library
+          // would cover it with an error page of its own.
+          e.preventDefault();
+          view.props.onLoadError(e.nativeEvent.url, e.nativeEvent.code, e.nativeEvent.description);
+        }}
         onNavigationStateChange={view.onStateChange}
         onMessage={view.onMessage}
       />
