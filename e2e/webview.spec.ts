@@ -53,6 +53,28 @@ test('start-up reaches the demo page with the start address and hands the first 
   expect(lines.filter((l) => l === 'flutter初始化成功')).toHaveLength(1);
 });
 
+test("the page's uncaught errors and unhandled rejections are printed at the error level", async ({
+  page,
+}) => {
+  const { lines, frame } = await openShell(page);
+  await frame.evaluate(() => {
+    setTimeout(() => {
+      throw new TypeError('boom');
+    }, 0);
+    void Promise.reject(new Error('later'));
+    setTimeout(() => {
+      throw 'plain text';
+    }, 0);
+  });
+  for (const line of [
+    '{message: Uncaught TypeError: boom, messageLevel: 3}',
+    '{message: Uncaught (in promise) Error: later, messageLevel: 3}',
+    '{message: Uncaught plain text, messageLevel: 3}',
+  ]) {
+    await waitForLine(lines, (l) => l === line);
+  }
+});
+
 test('links in other schemes are handed on and the page stays', async ({ page }) => {
   const { lines, frame } = await openShell(page);
   const before = frame.url();
@@ -171,5 +193,61 @@ test.describe('a page on another origin', () => {
     await other.click('#next');
     await businessFrame(page, /__proxy\/http\/localhost:\d+\/second\.html/);
     expect(lines).toContain(`标准url: ${origin}/first.html`);
+  });
+
+  test('gets no camera, whichever way it asks, while the start host gets it every way', async ({
+    playwright,
+  }) => {
+    // A browser of its own, with a fake camera that it grants without asking.
+    const launchOptions = test.info().project.use.launchOptions ?? {};
+    const browser = await playwright.chromium.launch({
+      ...launchOptions,
+      args: [
+        ...(launchOptions.args ?? []),
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+      ],
+    });
+    try {
+      const page = await browser.newPage({ baseURL: test.info().project.use.baseURL });
+      const { frame } = await openShell(page);
+      const askEveryWay = () =>
+        Promise.all(
+          [
+            () => navigator.mediaDevices.getUserMedia({ video: true }),
+            () => MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { video: true }),
+            () =>
+              new Promise<MediaStream>((resolve, reject) =>
+                (
+                  navigator as unknown as {
+                    webkitGetUserMedia(c: object, ok: (s: MediaStream) => void, no: (e: Error) => void): void;
+                  }
+                ).webkitGetUserMedia({ video: true }, resolve, reject),
+              ),
+          ].map((ask) =>
+            ask().then(
+              (stream) => {
+                stream.getTracks().forEach((t) => t.stop());
+                return 'stream';
+              },
+              (error: Error) => error.name,
+            ),
+          ),
+        );
+      expect(await frame.evaluate(askEveryWay)).toEqual(['stream', 'stream', 'stream']);
+
+      await frame.evaluate((to) => {
+        location.href = to;
+      }, `${origin}/first.html`);
+      const other = await businessFrame(page, /__proxy\/http\/localhost:\d+\/first\.html/);
+      await expect(other.locator('#where')).toHaveText('其他站点 /first.html');
+      expect(await other.evaluate(askEveryWay)).toEqual([
+        'NotAllowedError',
+        'NotAllowedError',
+        'NotAllowedError',
+      ]);
+    } finally {
+      await browser.close();
+    }
   });
 });

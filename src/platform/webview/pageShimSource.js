@@ -132,26 +132,72 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     });
   }
 
-  // Protected resources: a media request asks the shell's permission rule first.
-  var media = w.navigator && w.navigator.mediaDevices;
-  if (media && typeof media.getUserMedia === 'function') {
-    var getUserMedia = media.getUserMedia.bind(media);
-    media.getUserMedia = function (constraints) {
-      var wanted = [];
-      if (constraints && constraints.video) wanted.push('camera');
-      if (constraints && constraints.audio) wanted.push('microphone');
-      return new Promise(function (resolve) {
-        var id = newId();
-        pendingPermissions[id] = resolve;
-        send({ t: 'permission', id: id, resources: wanted });
-      }).then(function (granted) {
-        for (var i = 0; i < wanted.length; i++) {
-          if (granted.indexOf(wanted[i]) < 0) throw new DOMException('Permission denied', 'NotAllowedError');
-        }
-        return getUserMedia(constraints);
+  // A script error nobody caught, and a rejection nobody handled, are error messages of the page's
+  // console, worded as a browser's console words them.
+  function sendUncaught(message) {
+    try {
+      send({ t: 'console', level: 3, message: message });
+    } catch (e) {}
+  }
+  w.addEventListener('error', function (e) {
+    if (typeof ErrorEvent !== 'function' || !(e instanceof ErrorEvent)) return;
+    var text = String(e.message);
+    sendUncaught(/^Uncaught\b/.test(text) ? text : 'Uncaught ' + text);
+  });
+  w.addEventListener('unhandledrejection', function (e) {
+    var text;
+    try {
+      text = String(e.reason);
+    } catch (err) {
+      text = Object.prototype.toString.call(e.reason);
+    }
+    sendUncaught('Uncaught (in promise) ' + text);
+  });
+
+  // Protected resources: a media request asks the shell's permission rule first, through the method
+  // of every media-devices object and the old navigator methods alike.
+  function mediaAllowed(constraints) {
+    var wanted = [];
+    if (constraints && constraints.video) wanted.push('camera');
+    if (constraints && constraints.audio) wanted.push('microphone');
+    return new Promise(function (resolve) {
+      var id = newId();
+      pendingPermissions[id] = resolve;
+      send({ t: 'permission', id: id, resources: wanted });
+    }).then(function (granted) {
+      for (var i = 0; i < wanted.length; i++) {
+        if (granted.indexOf(wanted[i]) < 0) throw new DOMException('Permission denied', 'NotAllowedError');
+      }
+    });
+  }
+  var mediaProto = w.MediaDevices && w.MediaDevices.prototype;
+  var mediaTarget =
+    mediaProto && typeof mediaProto.getUserMedia === 'function' ? mediaProto : w.navigator && w.navigator.mediaDevices;
+  if (mediaTarget && typeof mediaTarget.getUserMedia === 'function') {
+    var getUserMedia = mediaTarget.getUserMedia;
+    mediaTarget.getUserMedia = function (constraints) {
+      var devices = this;
+      return mediaAllowed(constraints).then(function () {
+        return getUserMedia.call(devices, constraints);
       });
     };
   }
+  ['getUserMedia', 'webkitGetUserMedia', 'mozGetUserMedia'].forEach(function (name) {
+    var nav = w.navigator;
+    var legacy = nav && nav[name];
+    if (typeof legacy !== 'function') return;
+    nav[name] = function (constraints, onSuccess, onError) {
+      var self = this;
+      mediaAllowed(constraints).then(
+        function () {
+          legacy.call(self, constraints, onSuccess, onError);
+        },
+        function (error) {
+          if (typeof onError === 'function') onError(error);
+        }
+      );
+    };
+  });
 
   // Long press and pull-down at the top of the page.
   var pressTimer = null;
