@@ -11,7 +11,9 @@ export interface Launcher {
 }
 
 const phoneLauncher: Launcher = {
-  canOpen: (url) => Linking.canOpenURL(url),
+  // iOS refuses to answer (rejects) for a scheme the app does not list in LSApplicationQueriesSchemes:
+  // no answer counts as "no app", so the link still goes on to the host, which opens it.
+  canOpen: (url) => Linking.canOpenURL(url).catch(() => false),
   open: (url) => Linking.openURL(url),
 };
 

@@ -9,10 +9,22 @@ jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
 }));
 
+// The picked files as they lie in the cache, as Base64.
+const mockFiles: Record<string, string> = {
+  'file:///tmp/p.png': 'iVBORw0KGgoAAAAN',
+  'file:///tmp/p.jpg': '/9j/4AAQSkZJRgAB',
+};
+
 jest.mock('expo-file-system', () => ({
   File: class {
-    async bytes() {
-      return Uint8Array.from([0xfb, 0xff, 0xbf, 0x61]);
+    mockUri: string;
+    constructor(mockUri: string) {
+      this.mockUri = mockUri;
+    }
+    async base64() {
+      const text = mockFiles[this.mockUri];
+      if (text === undefined) throw new Error(`no file ${this.mockUri}`);
+      return text;
     }
   },
 }));
@@ -25,15 +37,15 @@ const picked = (asset: object) => ({ canceled: false, assets: [{ uri: 'file:///t
 
 beforeEach(() => {
   cameraPermission.mockResolvedValue({ granted: true });
-  camera.mockResolvedValue(picked({ base64: 'AAEC' }));
-  library.mockResolvedValue(picked({ base64: 'BBBB' }));
+  camera.mockResolvedValue(picked({}));
+  library.mockResolvedValue(picked({ uri: 'file:///tmp/p.png' }));
 });
 
 test.each([
-  ['camera', camera, 'AAEC'],
-  ['gallery', library, 'BBBB'],
+  ['camera', camera, mockFiles['file:///tmp/p.jpg']],
+  ['gallery', library, mockFiles['file:///tmp/p.png']],
 ] as const)(
-  'the %s gives one full-size, full-quality picture with Base64 made natively',
+  'the %s gives one full-size, full-quality picture: its file, as Base64',
   async (source, launcher, base64) => {
     await expect(createPicturePicker().pick(source)).resolves.toEqual({ base64 });
     expect(launcher).toHaveBeenCalledTimes(1);
@@ -42,22 +54,29 @@ test.each([
       allowsEditing: false,
       allowsMultipleSelection: false,
       quality: 1,
-      base64: true,
+      base64: false,
       exif: false,
       cameraType: 'back',
     });
   },
 );
 
+test("the picker's own Base64 (on iOS a JPEG made anew) is not what the page gets", async () => {
+  library.mockResolvedValue(picked({ uri: 'file:///tmp/p.png', base64: '/9j/4AAQSkZJRg==' }));
+  await expect(createPicturePicker().pick('gallery')).resolves.toEqual({
+    base64: mockFiles['file:///tmp/p.png'],
+  });
+});
+
+test('a picked file that cannot be read fails the pick', async () => {
+  library.mockResolvedValue(picked({ uri: 'file:///tmp/gone.png' }));
+  await expect(createPicturePicker().pick('gallery')).rejects.toThrow('no file file:///tmp/gone.png');
+});
+
 test.each(['camera', 'gallery'] as const)('cancelling the %s answers no picture', async (source) => {
   camera.mockResolvedValue({ canceled: true, assets: null });
   library.mockResolvedValue({ canceled: true, assets: null });
   await expect(createPicturePicker().pick(source)).resolves.toBeNull();
-});
-
-test('a picture handed back only as a file is read and encoded', async () => {
-  library.mockResolvedValue(picked({ base64: null }));
-  await expect(createPicturePicker().pick('gallery')).resolves.toEqual({ base64: '+/+/YQ==' });
 });
 
 test('without the camera permission the camera is not opened and the pick fails', async () => {

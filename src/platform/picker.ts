@@ -1,6 +1,8 @@
 /**
- * `picker` kind on phones, over expo-image-picker: full size, full quality, no editing, and the Base64
- * text made by native code (a 12 MB photo never passes through a JavaScript encoder).
+ * `picker` kind on phones, over expo-image-picker: full size, full quality, no editing. The page gets
+ * the picked file's own bytes, read as Base64 by native code (a 12 MB photo never passes through a
+ * JavaScript encoder); the picker's own Base64 is not used, because on iOS it is a JPEG made anew from
+ * the decoded picture (a PNG's transparency, a HEIC and the metadata would be lost).
  *
  * Test seam: `setPickerForTests(picker | null)`: while set, `createPicturePicker()` answers it.
  */
@@ -14,7 +16,6 @@ import {
   type ImagePickerResult,
 } from 'expo-image-picker';
 
-import { encodeBase64 } from './base64';
 import type { PickedPicture, PicturePicker, PictureSource } from './picker/types';
 
 export * from './picker/types';
@@ -24,7 +25,7 @@ const OPTIONS: ImagePickerOptions = {
   allowsEditing: false,
   allowsMultipleSelection: false,
   quality: 1,
-  base64: true,
+  base64: false,
   exif: false,
   cameraType: CameraType.back,
 };
@@ -42,9 +43,7 @@ class PhonePicturePicker implements PicturePicker {
     if (result.canceled) return null;
     const asset = result.assets[0];
     if (!asset) return null;
-    if (typeof asset.base64 === 'string') return { base64: asset.base64 };
-    // Some pickers hand back only the file; read it then.
-    return { base64: encodeBase64(await new File(asset.uri).bytes()) };
+    return { base64: await new File(asset.uri).base64() };
   }
 }
 

@@ -1,6 +1,8 @@
 /**
  * The phone web view adapter over react-native-webview, driven as each platform's native view drives it.
  */
+import { Linking } from 'react-native';
+
 import { captureLog, settle } from '../../testing/logCapture';
 import {
   BUSINESS_URL,
@@ -52,6 +54,34 @@ describe('every navigation goes through the navigation policy', () => {
   test.each(SOURCES)('from %s, a web address goes on, printing the address recorded', async (from) => {
     expect(await shell.navigate('https://shop.example/m/list.html', from)).toBe(true);
     expect(lines).toEqual([`标准url: ${BUSINESS_URL}`]);
+  });
+});
+
+describe("over the phone's own launcher", () => {
+  beforeEach(() => setLauncherForTests(null));
+
+  test.each<[string, () => Promise<boolean>, string[], number]>([
+    ['says an app opens it', async () => true, ['weixin://dl/pay?id=1'], 0],
+    ['says no app opens it', async () => false, [], 1],
+    // iOS, for a scheme the app does not list among the ones it may ask about.
+    [
+      'refuses to answer',
+      async () => {
+        throw new Error(
+          'Unable to open URL: weixin://dl/pay?id=1. Add weixin to LSApplicationQueriesSchemes',
+        );
+      },
+      [],
+      1,
+    ],
+  ])('when the system %s, the link goes to the app or to the host', async (_what, answer, opened, toHost) => {
+    jest.spyOn(Linking, 'canOpenURL').mockImplementation(answer);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    expect(await shell.navigate('weixin://dl/pay?id=1')).toBe(false);
+    await settle();
+    expect(open.mock.calls.map((c) => c[0])).toEqual(opened);
+    expect(hostCalls.filter((c) => c.method === 'openScheme')).toHaveLength(toHost);
+    expect(lines.filter((l) => l.includes('未处理'))).toEqual([]);
   });
 });
 
