@@ -25,11 +25,13 @@ export function QrScanner({ onScanned, onCancel }: QrScannerProps) {
     requestPermission().catch(reportError);
   }, [permission, requestPermission]);
 
-  // The camera reports a code in view on every frame; only the first one counts.
+  // The camera reports a code in view on every frame; only the first one counts. The text is what the
+  // code holds: on Android `data` is the scanner's display form (a "tel:" code shows only the number),
+  // and `raw` the code's own text.
   const onBarcodeScanned = (result: BarcodeScanningResult) => {
     if (done.current) return;
     done.current = true;
-    onScanned(result.data);
+    onScanned(result.raw ?? result.data);
   };
 
   const top = initialWindowMetrics?.insets.top ?? 0;
