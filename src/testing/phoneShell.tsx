@@ -103,6 +103,8 @@ export interface PhoneShell {
   goBacks(): number;
   /** The native view reports a whole load of `url`: start, history, progress 100 and load stop. */
   load(url: string, canGoBack?: boolean): Promise<void>;
+  /** The page shim of the page at `pageUrl` sends `message` (a pull, a long press, ...). */
+  shimSends(message: Record<string, unknown>, pageUrl?: string): Promise<void>;
   /** The shim of the page at `pageUrl` calls a handler; answers the call's id. */
   startCall(name: string, args: unknown[], pageUrl?: string): number;
   /** The reply the shell posted for a call: `{value}`, or null while it has not replied. */
@@ -196,6 +198,14 @@ export async function renderPhoneShell(): Promise<PhoneShell> {
           nativeEvent: { ...event.nativeEvent, progress: 1 },
         } as WebViewProgressEvent);
         props.onLoad?.(event as WebViewNavigationEvent);
+        await settle();
+      });
+    },
+    async shimSends(message, pageUrl = currentUrl) {
+      await act(async () => {
+        webViewProps().onMessage?.({
+          nativeEvent: { ...nativeEvent(pageUrl, false), data: JSON.stringify(message) },
+        } as WebViewMessageEvent);
         await settle();
       });
     },

@@ -1,7 +1,8 @@
 /**
  * The phone web view adapter over react-native-webview, driven as each platform's native view drives it.
  */
-import { Linking } from 'react-native';
+import { ActivityIndicator, Linking } from 'react-native';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { captureLog, settle } from '../../testing/logCapture';
 import {
@@ -15,6 +16,7 @@ import {
 } from '../../testing/phoneShell';
 import type { MethodCall } from '../channel';
 import { setLauncherForTests } from '../launcher';
+import { setOsForTests } from '../os';
 
 let lines: string[];
 let hostCalls: MethodCall[];
@@ -94,4 +96,15 @@ test('a failed load is reported and leaves the web view as the platform shows it
   expect(coveredByErrorPage).toBe(false);
   expect(shell.showsWebView()).toBe(true);
   expect(lines).toEqual(['errorCode: -2, error: net::ERR_NAME_NOT_RESOLVED']);
+});
+
+test('a pull on Android reloads the page and keeps it in view under the blue indicator alone', async () => {
+  setOsForTests('android');
+  const reload = jest.spyOn(Commands, 'reload');
+  await shell.shimSends({ t: 'pull' });
+  expect(reload).toHaveBeenCalledTimes(1);
+  // No loading screen of the library's own over the page: the one spinner is the refresh indicator.
+  const spinners = shell.view.UNSAFE_queryAllByType(ActivityIndicator);
+  expect(spinners.map((s) => s.props.color)).toEqual(['rgba(33, 150, 243, 1)']);
+  expect(shell.showsWebView()).toBe(true);
 });

@@ -131,6 +131,7 @@ export function PlatformWebViewAdapter(props: PlatformWebViewProps) {
           view.props.onLoadError(e.nativeEvent.url, e.nativeEvent.code, e.nativeEvent.description);
         }}
         onNavigationStateChange={view.onStateChange}
+        renderLoading={renderNothing}
         onMessage={view.onMessage}
       />
       <RefreshIndicator controller={props.refreshController} />
@@ -139,6 +140,10 @@ export function PlatformWebViewAdapter(props: PlatformWebViewProps) {
 }
 
 /* eslint-enable react-hooks/refs */
+
+// A reload keeps the page in view under the refresh indicator; the library would cover it with a
+// white loading screen of its own.
+const renderNothing = () => <></>;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
