@@ -116,6 +116,11 @@ export interface PhoneShell {
    * answers whether the native view may go on.
    */
   navigate(url: string, from?: NavigationSource): Promise<boolean>;
+  /**
+   * iOS's web view reports a history change of the page (`navigationType` "other" for pushState and
+   * replaceState, "backforward" for popstate) the way it reports a finished load, naming its kind.
+   */
+  historyChange(url: string, navigationType: string, loading?: boolean): Promise<void>;
   /** The native view reports that loading `url` failed; answers whether the library's error page shows. */
   failLoad(url: string, code: number, description: string): Promise<boolean>;
   pressBack(): Promise<void>;
@@ -160,6 +165,12 @@ export async function renderPhoneShell(): Promise<PhoneShell> {
     canGoForward: false,
     lockIdentifier: 0,
   });
+  // The library's own handlers on its native view, as the native view calls them.
+  const nativeView = () =>
+    view.UNSAFE_root.find(
+      (node: ReturnType<typeof render>['UNSAFE_root']) =>
+        typeof node.type === 'string' && typeof node.props.onLoadingError === 'function',
+    );
   const posted = (): PostedMessage[] =>
     inject.mock.calls
       .map((args) => args[1])
@@ -236,12 +247,17 @@ export async function renderPhoneShell(): Promise<PhoneShell> {
       });
       return goOn;
     },
+    async historyChange(url, navigationType, loading = false) {
+      currentUrl = url;
+      await act(async () => {
+        nativeView().props.onLoadingFinish({
+          nativeEvent: { ...nativeEvent(url, false), loading, navigationType },
+        });
+        await settle();
+      });
+    },
     async failLoad(url, code, description) {
-      // The library's own handler on its native view, as the native view calls it.
-      const native = view.UNSAFE_root.find(
-        (node: ReturnType<typeof render>['UNSAFE_root']) =>
-          typeof node.type === 'string' && typeof node.props.onLoadingError === 'function',
-      );
+      const native = nativeView();
       let prevented = false;
       await act(async () => {
         native.props.onLoadingError({

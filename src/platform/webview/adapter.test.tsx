@@ -26,85 +26,112 @@ beforeEach(async () => {
   lines = captureLog();
   hostCalls = (await openChannel(workingHost))!.calls;
   shell = await renderPhoneShell();
-  await shell.load(BUSINESS_URL);
-  lines.length = 0;
-  hostCalls.length = 0;
 });
 
 afterEach(resetPhoneShell);
 
-const SOURCES: NavigationSource[] = ['android', 'ios main frame', 'ios inner frame'];
+async function firstLoad(): Promise<void> {
+  await shell.load(BUSINESS_URL);
+  lines.length = 0;
+  hostCalls.length = 0;
+}
 
-describe('every navigation goes through the navigation policy', () => {
-  test.each(SOURCES)('from %s, a link no app claims is cancelled and goes to the host', async (from) => {
-    expect(await shell.navigate('weixin://dl/pay?id=1', from)).toBe(false);
-    await settle();
-    expect(hostCalls.filter((c) => c.method === 'openScheme')).toEqual([
-      { method: 'openScheme', args: { scheme: 'weixin://dl/pay?id=1' } },
-    ]);
+describe('after the first load', () => {
+  beforeEach(firstLoad);
+
+  const SOURCES: NavigationSource[] = ['android', 'ios main frame', 'ios inner frame'];
+
+  describe('every navigation goes through the navigation policy', () => {
+    test.each(SOURCES)('from %s, a link no app claims is cancelled and goes to the host', async (from) => {
+      expect(await shell.navigate('weixin://dl/pay?id=1', from)).toBe(false);
+      await settle();
+      expect(hostCalls.filter((c) => c.method === 'openScheme')).toEqual([
+        { method: 'openScheme', args: { scheme: 'weixin://dl/pay?id=1' } },
+      ]);
+    });
+
+    test.each(SOURCES)('from %s, a link another app claims is opened by it', async (from) => {
+      const opened: string[] = [];
+      setLauncherForTests({ canOpen: async () => true, open: async (url) => void opened.push(url) });
+      expect(await shell.navigate('tel:10086', from)).toBe(false);
+      await settle();
+      expect(opened).toEqual(['tel:10086']);
+      expect(hostCalls.filter((c) => c.method === 'openScheme')).toEqual([]);
+    });
+
+    test.each(SOURCES)('from %s, a web address goes on, printing the address recorded', async (from) => {
+      expect(await shell.navigate('https://shop.example/m/list.html', from)).toBe(true);
+      expect(lines).toEqual([`标准url: ${BUSINESS_URL}`]);
+    });
   });
 
-  test.each(SOURCES)('from %s, a link another app claims is opened by it', async (from) => {
-    const opened: string[] = [];
-    setLauncherForTests({ canOpen: async () => true, open: async (url) => void opened.push(url) });
-    expect(await shell.navigate('tel:10086', from)).toBe(false);
-    await settle();
-    expect(opened).toEqual(['tel:10086']);
-    expect(hostCalls.filter((c) => c.method === 'openScheme')).toEqual([]);
-  });
+  describe("over the phone's own launcher", () => {
+    beforeEach(() => setLauncherForTests(null));
 
-  test.each(SOURCES)('from %s, a web address goes on, printing the address recorded', async (from) => {
-    expect(await shell.navigate('https://shop.example/m/list.html', from)).toBe(true);
-    expect(lines).toEqual([`标准url: ${BUSINESS_URL}`]);
-  });
-});
-
-describe("over the phone's own launcher", () => {
-  beforeEach(() => setLauncherForTests(null));
-
-  test.each<[string, () => Promise<boolean>, string[], number]>([
-    ['says an app opens it', async () => true, ['weixin://dl/pay?id=1'], 0],
-    ['says no app opens it', async () => false, [], 1],
-    // iOS, for a scheme the app does not list among the ones it may ask about.
-    [
-      'refuses to answer',
-      async () => {
-        throw new Error(
-          'Unable to open URL: weixin://dl/pay?id=1. Add weixin to LSApplicationQueriesSchemes',
-        );
+    test.each<[string, () => Promise<boolean>, string[], number]>([
+      ['says an app opens it', async () => true, ['weixin://dl/pay?id=1'], 0],
+      ['says no app opens it', async () => false, [], 1],
+      // iOS, for a scheme the app does not list among the ones it may ask about.
+      [
+        'refuses to answer',
+        async () => {
+          throw new Error(
+            'Unable to open URL: weixin://dl/pay?id=1. Add weixin to LSApplicationQueriesSchemes',
+          );
+        },
+        [],
+        1,
+      ],
+    ])(
+      'when the system %s, the link goes to the app or to the host',
+      async (_what, answer, opened, toHost) => {
+        jest.spyOn(Linking, 'canOpenURL').mockImplementation(answer);
+        const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+        expect(await shell.navigate('weixin://dl/pay?id=1')).toBe(false);
+        await settle();
+        expect(open.mock.calls.map((c) => c[0])).toEqual(opened);
+        expect(hostCalls.filter((c) => c.method === 'openScheme')).toHaveLength(toHost);
+        expect(lines.filter((l) => l.includes('未处理'))).toEqual([]);
       },
-      [],
-      1,
-    ],
-  ])('when the system %s, the link goes to the app or to the host', async (_what, answer, opened, toHost) => {
-    jest.spyOn(Linking, 'canOpenURL').mockImplementation(answer);
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-    expect(await shell.navigate('weixin://dl/pay?id=1')).toBe(false);
-    await settle();
-    expect(open.mock.calls.map((c) => c[0])).toEqual(opened);
-    expect(hostCalls.filter((c) => c.method === 'openScheme')).toHaveLength(toHost);
-    expect(lines.filter((l) => l.includes('未处理'))).toEqual([]);
+    );
+  });
+
+  test('a failed load is reported and leaves the web view as the platform shows it', async () => {
+    const coveredByErrorPage = await shell.failLoad(
+      'https://shop.example/m/gone.html',
+      -2,
+      'net::ERR_NAME_NOT_RESOLVED',
+    );
+    expect(coveredByErrorPage).toBe(false);
+    expect(shell.showsWebView()).toBe(true);
+    expect(lines).toEqual(['errorCode: -2, error: net::ERR_NAME_NOT_RESOLVED']);
+  });
+
+  test('a pull on Android reloads the page and keeps it in view under the blue indicator alone', async () => {
+    setOsForTests('android');
+    const reload = jest.spyOn(Commands, 'reload');
+    await shell.shimSends({ t: 'pull' });
+    expect(reload).toHaveBeenCalledTimes(1);
+    // No loading screen of the library's own over the page: the one spinner is the refresh indicator.
+    const spinners = shell.view.UNSAFE_queryAllByType(ActivityIndicator);
+    expect(spinners.map((s) => s.props.color)).toEqual(['rgba(33, 150, 243, 1)']);
+    expect(shell.showsWebView()).toBe(true);
+  });
+
+  // iOS reports a page's pushState, replaceState and popstate as a finished load that names its kind.
+  test('a history change of the page is no load: no bridge again, and the address follows it', async () => {
+    const scripts = shell.evaluated().length;
+    await shell.historyChange(`${BUSINESS_URL}#/list`, 'other');
+    expect(shell.evaluated()).toHaveLength(scripts);
+    expect(await shell.navigate('https://shop.example/m/list.html')).toBe(true);
+    expect(lines).toEqual([`标准url: ${BUSINESS_URL}#/list`]);
   });
 });
 
-test('a failed load is reported and leaves the web view as the platform shows it', async () => {
-  const coveredByErrorPage = await shell.failLoad(
-    'https://shop.example/m/gone.html',
-    -2,
-    'net::ERR_NAME_NOT_RESOLVED',
-  );
-  expect(coveredByErrorPage).toBe(false);
-  expect(shell.showsWebView()).toBe(true);
-  expect(lines).toEqual(['errorCode: -2, error: net::ERR_NAME_NOT_RESOLVED']);
-});
-
-test('a pull on Android reloads the page and keeps it in view under the blue indicator alone', async () => {
-  setOsForTests('android');
-  const reload = jest.spyOn(Commands, 'reload');
-  await shell.shimSends({ t: 'pull' });
-  expect(reload).toHaveBeenCalledTimes(1);
-  // No loading screen of the library's own over the page: the one spinner is the refresh indicator.
-  const spinners = shell.view.UNSAFE_queryAllByType(ActivityIndicator);
-  expect(spinners.map((s) => s.props.color)).toEqual(['rgba(33, 150, 243, 1)']);
-  expect(shell.showsWebView()).toBe(true);
+test('a history change while the first page still loads does not hand over to the host', async () => {
+  await shell.historyChange(`${BUSINESS_URL}#/home`, 'other', true);
+  expect(hostCalls.map((c) => c.method)).not.toContain('closeLaunch');
+  expect(hostCalls.map((c) => c.method)).not.toContain('flutterInit');
+  await shell.load(BUSINESS_URL);
+  expect(hostCalls.filter((c) => c.method === 'closeLaunch')).toHaveLength(1);
 });

@@ -7,7 +7,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
-import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+import type { ShouldStartLoadRequest, WebViewNavigationEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import { originOf } from '../../common/address';
 import { reportError } from '../log';
@@ -77,6 +77,13 @@ class PhoneWebView {
     return false;
   };
 
+  // iOS reports a page's pushState, replaceState and popstate as a finished load that names its
+  // navigation kind; those are history changes (reported through the navigation state), not loads.
+  onLoad = (event: WebViewNavigationEvent): void => {
+    if (event.nativeEvent.navigationType !== undefined) return;
+    this.props.onLoadStop(event.nativeEvent.url);
+  };
+
   onStateChange = (event: WebViewNavigation): void => {
     this.url = event.url;
     this.canGoBack = event.canGoBack;
@@ -123,7 +130,7 @@ export function PlatformWebViewAdapter(props: PlatformWebViewProps) {
         onShouldStartLoadWithRequest={options.interceptNavigation ? view.onShouldStart : undefined}
         onLoadStart={(e) => view.props.onLoadStart(e.nativeEvent.url)}
         onLoadProgress={(e) => view.props.onProgress(Math.round(e.nativeEvent.progress * 100))}
-        onLoad={(e) => view.props.onLoadStop(e.nativeEvent.url)}
+        onLoad={view.onLoad}
         onError={(e) => {
           // The web view keeps what the platform shows for a failed load; without this the library
           // would cover it with an error page of its own.
