@@ -15,6 +15,7 @@ import {
   type PhoneShell,
 } from '../../testing/phoneShell';
 import type { MethodCall } from '../channel';
+import { setGalleryWriterForTests } from '../gallery';
 import { setLauncherForTests } from '../launcher';
 import { setOsForTests } from '../os';
 
@@ -116,6 +117,43 @@ describe('after the first load', () => {
     const spinners = shell.view.UNSAFE_queryAllByType(ActivityIndicator);
     expect(spinners.map((s) => s.props.color)).toEqual(['rgba(33, 150, 243, 1)']);
     expect(shell.showsWebView()).toBe(true);
+  });
+
+  describe('a frame of another site inside the page', () => {
+    const AD = 'https://ads.example/frame.html';
+    const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
+    let stored: number;
+
+    beforeEach(() => {
+      stored = 0;
+      setGalleryWriterForTests(async () => {
+        stored++;
+        return { stored: true, error: null };
+      });
+    });
+
+    const probeId = () =>
+      shell.posted().find((m) => m.t === 'eval' && String(m.script).includes('elementFromPoint'))?.id;
+
+    test('cannot start a long press, nor answer the probe of one, nor pull', async () => {
+      await shell.shimSends({ t: 'longpress', x: 10, y: 20 }, AD);
+      await shell.shimSends({ t: 'pull' }, AD);
+      expect(probeId()).toBeUndefined();
+
+      await shell.shimSends({ t: 'longpress', x: 10, y: 20 });
+      const id = probeId();
+      expect(id).toBeDefined();
+      await shell.shimSends({ t: 'result', id, ok: true, value: PICTURE }, AD);
+      expect(stored).toBe(0);
+      // The shown page's own answer still counts.
+      await shell.shimSends({ t: 'result', id, ok: true, value: PICTURE });
+      expect(stored).toBe(1);
+      expect(lines.filter((l) => l.startsWith('网页视图: 忽略'))).toEqual([
+        `网页视图: 忽略不是来自所显示页面的消息: longpress, 来自 ${AD}`,
+        `网页视图: 忽略不是来自所显示页面的消息: pull, 来自 ${AD}`,
+        `网页视图: 忽略不是来自所显示页面的消息: result, 来自 ${AD}`,
+      ]);
+    });
   });
 
   // iOS reports a page's pushState, replaceState and popstate as a finished load that names its kind.

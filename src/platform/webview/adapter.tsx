@@ -41,6 +41,11 @@ class PhoneWebView {
         () => this.props,
         () => originOf(this.messageUrl),
       ),
+      // Every frame of the page can post to the shell; the platform names the sender.
+      (pageUrl) => {
+        const origin = originOf(pageUrl);
+        return origin !== null && origin === originOf(this.url);
+      },
     );
     this.controller = {
       evaluateJavascript: (source) => this.session.evaluate(source),

@@ -40,6 +40,11 @@ export class ShimSession {
     /** Delivers one message to the shim's `appShell.__receive`. */
     private readonly post: (message: object) => void,
     private readonly events: ShimEvents,
+    /**
+     * Whether a message from `pageUrl` comes from the shown page itself. Script results, long presses
+     * and pulls count only from there: a frame of another site inside the page could send them too.
+     */
+    private readonly fromShownPage: (pageUrl: string | null) => boolean = () => true,
   ) {}
 
   addHandler(name: string, handler: JavaScriptHandler): void {
@@ -68,6 +73,13 @@ export class ShimSession {
       if (typeof parsed !== 'object' || parsed === null) return;
       message = parsed as ShimMessage;
     } catch {
+      return;
+    }
+    if (
+      (message.t === 'result' || message.t === 'longpress' || message.t === 'pull') &&
+      !this.fromShownPage(pageUrl)
+    ) {
+      log(`网页视图: 忽略不是来自所显示页面的消息: ${String(message.t)}, 来自 ${String(pageUrl)}`);
       return;
     }
     switch (message.t) {
