@@ -121,6 +121,8 @@ export interface PhoneShell {
    * replaceState, "backforward" for popstate) the way it reports a finished load, naming its kind.
    */
   historyChange(url: string, navigationType: string, loading?: boolean): Promise<void>;
+  /** The native view reports that a load of `url` starts (and reports nothing more of it). */
+  loadStarts(url: string): Promise<void>;
   /** The native view reports that loading `url` failed; answers whether the library's error page shows. */
   failLoad(url: string, code: number, description: string): Promise<boolean>;
   pressBack(): Promise<void>;
@@ -246,6 +248,14 @@ export async function renderPhoneShell(): Promise<PhoneShell> {
         await settle();
       });
       return goOn;
+    },
+    async loadStarts(url) {
+      await act(async () => {
+        nativeView().props.onLoadingStart({
+          nativeEvent: { ...nativeEvent(url, false), loading: true, navigationType: 'click' },
+        });
+        await settle();
+      });
     },
     async historyChange(url, navigationType, loading = false) {
       currentUrl = url;

@@ -10,6 +10,7 @@ import {
   openChannel,
   renderPhoneShell,
   resetPhoneShell,
+  SCAN_TEXT,
   workingHost,
   type NavigationSource,
   type PhoneShell,
@@ -154,6 +155,16 @@ describe('after the first load', () => {
         `网页视图: 忽略不是来自所显示页面的消息: result, 来自 ${AD}`,
       ]);
     });
+  });
+
+  test('a navigation that starts and is then cancelled at its redirect leaves the page where it was', async () => {
+    // iOS reports the start of an allowed navigation; its redirect to another app's link is cancelled.
+    expect(await shell.navigate('https://pay.example/h5')).toBe(true);
+    await shell.loadStarts('https://pay.example/h5');
+    expect(await shell.navigate('weixin://wap/pay?id=1')).toBe(false);
+    const reply = await shell.call('openQrCode', ['onScan'], BUSINESS_URL);
+    expect(reply).toEqual({ value: SCAN_TEXT });
+    expect(shell.evaluated()).toContain(`window.onScan('${SCAN_TEXT}')`);
   });
 
   // iOS reports a page's pushState, replaceState and popstate as a finished load that names its kind.

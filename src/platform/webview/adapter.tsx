@@ -20,7 +20,7 @@ import type { PlatformWebViewProps, WebViewController } from './types';
 class PhoneWebView {
   private webView: WebView | null = null;
   props: PlatformWebViewProps;
-  private url: string | null = null;
+  private url: string | null;
   private canGoBack = false;
   private reportedUrl: string | null = null;
   /** The address the platform gave with the latest message from the page. */
@@ -31,6 +31,7 @@ class PhoneWebView {
 
   constructor(props: PlatformWebViewProps) {
     this.props = props;
+    this.url = props.initialUrl;
     this.session = new ShimSession(
       (message) => {
         this.webView?.injectJavaScript(
@@ -90,7 +91,9 @@ class PhoneWebView {
   };
 
   onStateChange = (event: WebViewNavigation): void => {
-    this.url = event.url;
+    // The address of a loaded document only: iOS also reports a navigation as it starts, and one that
+    // is then cancelled (a redirect to another app's link) leaves the page where it was.
+    if (!event.loading) this.url = event.url;
     this.canGoBack = event.canGoBack;
     if (!event.loading && event.url !== this.reportedUrl) {
       this.reportedUrl = event.url;
