@@ -42,10 +42,13 @@ class PhoneWebView {
         () => this.props,
         () => originOf(this.messageUrl),
       ),
-      // Every frame of the page can post to the shell; the platform names the sender.
-      (pageUrl) => {
-        const origin = originOf(pageUrl);
-        return origin !== null && origin === originOf(this.url);
+      {
+        // Every frame of the page can post to the shell; the platform names the sender.
+        fromShownPage: (pageUrl) => {
+          const origin = originOf(pageUrl);
+          return origin !== null && origin === originOf(this.url);
+        },
+        inject: (source) => this.webView?.injectJavaScript(source),
       },
     );
     this.controller = {

@@ -68,12 +68,35 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     }
   }
 
+  function errorText(e) {
+    return String(e && e.message ? e.name + ': ' + e.message : e);
+  }
+
   function evaluate(id, script) {
     var result;
     try {
       result = (0, eval)(script);
     } catch (e) {
-      send({ t: 'result', id: id, ok: false, error: String(e && e.message ? e.name + ': ' + e.message : e) });
+      // A page whose Content-Security-Policy forbids eval refuses the script before it runs: the shell
+      // then injects it itself (see run below), as the web view's own script injection is not refused.
+      var blocked = typeof EvalError === 'function' && e instanceof EvalError;
+      send({ t: 'result', id: id, ok: false, blocked: blocked, error: errorText(e) });
+      return;
+    }
+    send({ t: 'result', id: id, ok: true, value: jsonSafe(result) });
+  }
+
+  // Scripts the shell injects itself call run(id, body) once with their result; ran(id) tells whether
+  // one has.
+  var ran = {};
+  function run(id, body) {
+    if (ran[id]) return;
+    ran[id] = true;
+    var result;
+    try {
+      result = body();
+    } catch (e) {
+      send({ t: 'result', id: id, ok: false, error: errorText(e) });
       return;
     }
     send({ t: 'result', id: id, ok: true, value: jsonSafe(result) });
@@ -101,7 +124,11 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
   w.appShell = {
     __document: w.document,
     callHandler: callHandler,
-    __receive: receive
+    __receive: receive,
+    __run: run,
+    __ran: function (id) {
+      return ran[id] === true;
+    }
   };
 
   // Console messages, with the level numbers 0 tip, 1 log, 2 warning, 3 error, 4 debug.

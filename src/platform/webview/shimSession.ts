@@ -30,22 +30,38 @@ interface PendingEvaluation {
 
 type ShimMessage = Record<string, unknown> & { t?: unknown };
 
+export interface ShimSessionOptions {
+  /**
+   * Whether a message from `pageUrl` comes from the shown page itself. Script results, long presses
+   * and pulls count only from there: a frame of another site inside the page could send them too.
+   */
+  fromShownPage?(pageUrl: string | null): boolean;
+  /**
+   * Runs a script in the page by the web view's own injection, which a page's Content-Security-Policy
+   * does not refuse; used for the scripts such a page refuses to `eval`.
+   */
+  inject?(source: string): void;
+}
+
 export class ShimSession {
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private readonly evaluations = new Map<number, PendingEvaluation>();
   private nextId = 0;
   private disposed = false;
 
+  private readonly fromShownPage: (pageUrl: string | null) => boolean;
+  private readonly inject: ((source: string) => void) | null;
+  private readonly scripts = new Map<number, string>();
+
   constructor(
     /** Delivers one message to the shim's `appShell.__receive`. */
     private readonly post: (message: object) => void,
     private readonly events: ShimEvents,
-    /**
-     * Whether a message from `pageUrl` comes from the shown page itself. Script results, long presses
-     * and pulls count only from there: a frame of another site inside the page could send them too.
-     */
-    private readonly fromShownPage: (pageUrl: string | null) => boolean = () => true,
-  ) {}
+    options: ShimSessionOptions = {},
+  ) {
+    this.fromShownPage = options.fromShownPage ?? (() => true);
+    this.inject = options.inject ?? null;
+  }
 
   addHandler(name: string, handler: JavaScriptHandler): void {
     this.handlers.set(name, handler);
@@ -57,9 +73,11 @@ export class ShimSession {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.evaluations.delete(id);
+        this.scripts.delete(id);
         reject(new Error('脚本执行超时'));
       }, EVALUATION_TIMEOUT_MS);
       this.evaluations.set(id, { resolve, reject, timer });
+      if (this.inject) this.scripts.set(id, script);
       this.post({ t: 'eval', id, script });
     });
   }
@@ -124,6 +142,7 @@ export class ShimSession {
   /** Fails the evaluations still waiting; later messages are ignored. */
   dispose(): void {
     this.disposed = true;
+    this.scripts.clear();
     for (const [id, pending] of this.evaluations) {
       clearTimeout(pending.timer);
       pending.reject(new Error('网页视图已关闭'));
@@ -163,6 +182,12 @@ export class ShimSession {
     const id = Number(message.id);
     const pending = this.evaluations.get(id);
     if (!pending) return;
+    const script = this.scripts.get(id);
+    this.scripts.delete(id);
+    if (message.ok === false && message.blocked === true && script !== undefined && this.inject) {
+      injectRefused(this.inject, id, script);
+      return;
+    }
     this.evaluations.delete(id);
     clearTimeout(pending.timer);
     if (message.ok === true) pending.resolve(message.value ?? null);
@@ -177,6 +202,19 @@ export class ShimSession {
       () => this.post({ t: 'permission', id, resources: [] }),
     );
   }
+}
+
+/**
+ * Injects a script the page refused to `eval`, in two steps that report through the shim's `__run`: as
+ * an expression, whose value is the result; and, when that did not even parse (a script of
+ * statements), as statements, with no result.
+ */
+function injectRefused(inject: (source: string) => void, id: number, script: string): void {
+  inject(`window.appShell&&window.appShell.__run(${id},function(){return (\n${script}\n);});true;`);
+  inject(
+    `if(window.appShell&&!window.appShell.__ran(${id})){try{\n${script}\n;}catch(e){` +
+      `window.appShell.__run(${id},function(){throw e;});}window.appShell.__run(${id},function(){return null;});}true;`,
+  );
 }
 
 function numberOrUndefined(value: unknown): number | undefined {
