@@ -70,12 +70,14 @@ test('the launch image stays until the first finished load, then goes', async ({
     },
   );
   const lines = collectShellLines(page);
+  // The page's clock, so that a minute can pass while the business page is held.
+  await page.clock.install();
   await page.goto('/');
   // The start address is composed and the web view asks for the page, which does not come yet.
   await waitForLine(lines, (l) => l.startsWith('url: '), 30_000);
   const launch = page.getByTestId('preview-launch-image');
   await expect(launch).toBeVisible();
-  await page.waitForTimeout(1_000);
+  await page.clock.fastForward(60_000);
   await expect(launch).toBeVisible();
   expect(lines).not.toContain('flutter初始化成功');
 

@@ -66,9 +66,14 @@ test('the back key closes the dialog as "取消": nothing is downloaded', async 
   await expect(page.getByText(TITLE)).toHaveCount(0);
   // The web view page is still there and still on its page.
   expect(await frame.evaluate(() => location.pathname)).toBe('/demo/index.html');
-  await page.waitForTimeout(500);
-  expect(downloads).toBe(0);
-  expect(lines.filter((l) => l.startsWith('url result'))).toEqual([]);
+  // A picture saved after it is the only download, and its line the only one.
+  await longPress(page, frame, '#img-jpeg');
+  await page.getByText('下载', { exact: true }).click();
+  await waitForLine(lines, 'url result: {stored: true, error: null}');
+  expect(downloads).toBe(1);
+  expect(lines.filter((l) => l.startsWith('url result'))).toEqual([
+    'url result: {stored: true, error: null}',
+  ]);
 });
 
 test('"closePage" from the page while the dialog is open closes the dialog only', async ({ page }) => {

@@ -186,11 +186,9 @@ describe('the service-worker request observer', () => {
 
     expect(observer(request)).toBeNull();
 
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain(request.url);
-    expect(lines[0]).toContain('POST');
-    expect(lines[0]).not.toContain('secret-token-123');
-    expect(lines[0]).not.toContain('Authorization');
+    expect(lines).toEqual([
+      'service worker请求: https://shop.example/sw/data.json?id=3, method: POST, hasGesture: false, isForMainFrame: true, isRedirect: false',
+    ]);
   });
 
   test.each(['hasGesture', 'isForMainFrame', 'isRedirect'] as const)(
@@ -200,7 +198,9 @@ describe('the service-worker request observer', () => {
       observer(request);
       observer({ ...request, [flag]: !request[flag] });
       expect(lines).toHaveLength(2);
-      expect(lines[1]).not.toBe(lines[0]);
+      // Each flag's value under its own name.
+      expect(lines[0]).toContain(`${flag}: ${request[flag]}`);
+      expect(lines[1]).toContain(`${flag}: ${!request[flag]}`);
     },
   );
 });

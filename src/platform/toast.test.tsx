@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { ToastAndroid } from 'react-native';
 
 import { setOsForTests } from './os';
-import { showToast, TOAST_DURATION_MS, ToastHost } from './toast';
+import { showToast, ToastHost } from './toast';
 
 afterEach(() => {
   setOsForTests(null);
@@ -31,7 +31,7 @@ test('elsewhere our own toast shows grey with white text for 1 s', () => {
   expect(screen.getByText('图片已保存到图库')).toHaveStyle({ color: 'rgba(255, 255, 255, 1)' });
   expect(system).not.toHaveBeenCalled();
 
-  act(() => jest.advanceTimersByTime(TOAST_DURATION_MS - 1));
+  act(() => jest.advanceTimersByTime(999));
   expect(screen.queryByTestId('toast')).not.toBeNull();
   act(() => jest.advanceTimersByTime(1));
   expect(screen.queryByTestId('toast')).toBeNull();

@@ -93,12 +93,21 @@ describe('CupertinoLocalizationsDelegate', () => {
 
 describe('the labels the app loads', () => {
   test('come from the first supporting provider of each kind, at once', () => {
+    // A second provider of the same kind, after the first: never asked.
+    const later = {
+      type: 'cupertino',
+      isSupported: jest.fn(() => true),
+      load: jest.fn(() => Promise.resolve({ selectAllButtonLabel: 'later' })),
+      shouldReload: () => false,
+    };
     const loaded = loadLocalizations({ languageCode: 'zh', countryCode: 'CN' }, [
       new CupertinoLocalizationsDelegate(),
       new GlobalMaterialLocalizationsDelegate(),
+      later,
     ]);
     expect(loaded.get('cupertino')).toMatchObject({ labelLanguage: 'zh', selectAllButtonLabel: '选择全部' });
     expect(loaded.get('material')).toMatchObject({ okButtonLabel: '确定' });
+    expect(later.load).not.toHaveBeenCalled();
   });
 
   test('leave out a provider that does not support the locale', () => {

@@ -58,12 +58,14 @@ function scriptsOf(fake: FakeWebView): string[] {
 test('the web view opens the start address with the options and the blue refresh indicator', () => {
   const { fake } = mount();
   expect(fake.props.initialUrl).toBe(START);
-  expect(fake.props.options).toMatchObject({
+  expect(fake.props.options).toEqual({
     interceptNavigation: true,
     mediaPlaybackRequiresUserGesture: false,
+    useHybridComposition: true,
     allowsInlineMediaPlayback: true,
     javaScriptEnabled: true,
     domStorageEnabled: true,
+    allowsBackForwardNavigationGestures: true,
   });
   expect(fake.props.refreshController.options).toEqual({ enabled: true, color: REFRESH_COLOR });
   expect(REFRESH_COLOR).toBe(0xff2196f3);

@@ -152,6 +152,13 @@ describe('a data-URL picture', () => {
     probeAnswer = `data:x;base64,${encodeBase64(Uint8Array.from([1, 2, 3]))}`;
     await longPress();
     expect(stored).toEqual([Uint8Array.from([1, 2, 3])]);
+    // After the first marker comes a second one, which is no Base64.
+    stored.length = 0;
+    lines.length = 0;
+    probeAnswer = 'data:x;base64,xbase64,AQID';
+    await longPress();
+    expect(stored).toEqual([]);
+    expect(lines).toEqual(['未处理的异步错误: Base64Error: 不是Base64字符: 位置 7']);
   });
 
   test('text that does not decode ends the flow with one error line and stores nothing', async () => {

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { ZoPx } from '../../common/common';
 import { Native } from '../../common/Native';
@@ -112,13 +113,21 @@ test.each([
   ['letters', () => 'tall'],
   ['no value', () => null],
 ])('a failed height request (%s) is printed and the platform inset is used', async (_name, reply) => {
-  heightReply = reply;
-  renderPage();
-  await act(settle);
-  expect(lines[0]).toMatch(/^获取状态栏高度失败: .+, 改用系统顶部高度: 0\.0$/);
-  expect(fakeWebViews[0].props.initialUrl).toBe(
-    `https://shop.example/m/index.html?originType=app&statusBar=0.0&time=${NOW}`,
-  );
+  // The platform's own top inset, in layout units (an iPhone with a notch).
+  const insets = initialWindowMetrics!.insets;
+  const before = insets.top;
+  insets.top = 47;
+  try {
+    heightReply = reply;
+    renderPage();
+    await act(settle);
+    expect(lines[0]).toMatch(/^获取状态栏高度失败: .+, 改用系统顶部高度: 47\.0$/);
+    expect(fakeWebViews[0].props.initialUrl).toBe(
+      `https://shop.example/m/index.html?originType=app&statusBar=47.0&time=${NOW}`,
+    );
+  } finally {
+    insets.top = before;
+  }
 });
 
 test('a page removed before the height arrives composes nothing and logs nothing', async () => {
@@ -204,15 +213,16 @@ describe('back key', () => {
     expect(hostCalls.map((c) => c.method)).toEqual(['showToast']);
   });
 
-  test('at the start of the history: hint, close within 2 s, hint again after 2 s', async () => {
+  test('at the start of the history: hint, hint again once 2 s are over, close within 2 s', async () => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
     const { fake } = await renderLoadedPage();
     fake.controller.history = ['only'];
+    // Waits between presses, and the host calls so far.
     const steps: [number, string[]][] = [
       [0, ['showToast']],
-      [1999, ['showToast', 'closeApp']],
-      [2001, ['showToast', 'closeApp', 'showToast']],
-      [0, ['showToast', 'closeApp', 'showToast', 'closeApp']],
+      [2000, ['showToast', 'showToast']],
+      [1999, ['showToast', 'showToast', 'closeApp']],
+      [0, ['showToast', 'showToast', 'closeApp', 'closeApp']],
     ];
     for (const [wait, expected] of steps) {
       await act(async () => {

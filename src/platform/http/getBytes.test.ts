@@ -189,11 +189,18 @@ describe('the body cap', () => {
     );
   });
 
-  test('a body of exactly the cap is read', async () => {
-    const half = new Uint8Array(MAX_BODY_BYTES / 2);
-    const { fetchFunction } = fakeSite({ 'https://a.example/ok.png': { chunks: [half, half] } });
+  test('a body of exactly the cap, 50 MB, is read; one byte more is refused', async () => {
+    const CAP = 50 * 1024 * 1024;
+    const half = new Uint8Array(CAP / 2);
+    const { fetchFunction } = fakeSite({
+      'https://a.example/ok.png': { chunks: [half, half] },
+      'https://a.example/over.png': { chunks: [half, half, new Uint8Array(1)] },
+    });
     const body = await makeHttpGetter(fetchFunction, manual)('https://a.example/ok.png');
-    expect(body.length).toBe(MAX_BODY_BYTES);
+    expect(body.length).toBe(CAP);
+    await expect(makeHttpGetter(fetchFunction, manual)('https://a.example/over.png')).rejects.toThrow(
+      '响应内容超过',
+    );
   });
 });
 

@@ -2,6 +2,7 @@
  * The phone web view adapter over react-native-webview, driven as each platform's native view drives it.
  */
 import { ActivityIndicator, Linking } from 'react-native';
+import { WebView } from 'react-native-webview';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { captureLog, settle } from '../../testing/logCapture';
@@ -37,6 +38,22 @@ async function firstLoad(): Promise<void> {
   lines.length = 0;
   hostCalls.length = 0;
 }
+
+test('the native web view gets the settings the page needs', () => {
+  const props = shell.view.UNSAFE_getByType(WebView).props as Record<string, unknown>;
+  expect(props).toMatchObject({
+    source: { uri: expect.stringMatching(/^https:\/\/shop\.example\/m\/index\.html\?originType=app&/) },
+    mediaPlaybackRequiresUserAction: false,
+    allowsInlineMediaPlayback: true,
+    allowsBackForwardNavigationGestures: true,
+    javaScriptEnabled: true,
+    domStorageEnabled: true,
+    setSupportMultipleWindows: false,
+    injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+  });
+  expect(typeof props.onShouldStartLoadWithRequest).toBe('function');
+  expect(String(props.injectedJavaScriptBeforeContentLoaded)).toContain('appShell');
+});
 
 describe('after the first load', () => {
   beforeEach(firstLoad);
