@@ -165,6 +165,29 @@ test('an update from the local version file is offered, and declining it leaves 
   await expect(page.frameLocator('iframe').locator('h1')).toHaveText('演示第二页');
 });
 
+test('a preview on another port reads the version file through its proxy and offers the update', async ({
+  page,
+}) => {
+  // The packed configuration's addresses are on 127.0.0.1:8081; this preview is elsewhere, so both the
+  // business page and the version file are on another origin, which sends no CORS headers.
+  const { startPreviewServer } = await import('../scripts/preview-server.mjs');
+  const other = await startPreviewServer({
+    port: 0,
+    distDir: '.preview/dist',
+    demoDir: 'demo',
+    print: () => {},
+  });
+  try {
+    const lines = collectShellLines(page);
+    await page.goto(other.url);
+    await expect(page.getByTestId('host-update-dialog')).toBeVisible({ timeout: 30_000 });
+    expect(lines).toContain('宿主: 发现新版本 1.1.0 (当前 1.0.0)');
+    expect(lines.filter((l) => l.startsWith('宿主: 检查更新失败'))).toEqual([]);
+  } finally {
+    await other.close();
+  }
+});
+
 test('"立即更新" hands the download address to the launcher', async ({ page }) => {
   const { lines } = await openShell(page);
   await page.getByText('立即更新', { exact: true }).click();

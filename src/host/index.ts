@@ -2,12 +2,12 @@
 import { hasNativeHostModule } from '../platform/channel';
 import { reportError } from '../platform/log';
 import { EmbeddedHost } from './EmbeddedHost';
-import { holdLaunchImage, hostServices } from './services';
+import { holdLaunchImage, hostServices, updateFetch } from './services';
 
 export function startDefaultHostIfNeeded(): EmbeddedHost | null {
   if (hasNativeHostModule()) return null;
   holdLaunchImage();
-  const host = new EmbeddedHost(hostServices);
+  const host = new EmbeddedHost(hostServices, { fetch: updateFetch });
   host.start().catch(reportError);
   return host;
 }

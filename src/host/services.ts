@@ -6,6 +6,7 @@ import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { reportError } from '../platform/log';
 import { showToast } from '../platform/toast';
 import type { HostServices } from './EmbeddedHost';
+import type { UpdateFetch } from './updateCheck';
 
 /** Keeps the launch image up until the shell asks the host to close it. */
 export function holdLaunchImage(): void {
@@ -30,3 +31,6 @@ export const phoneHostServices: HostServices = {
 };
 
 export const hostServices = phoneHostServices;
+
+/** The update check's fetch: the platform's own. */
+export const updateFetch: UpdateFetch = (url, init) => fetch(url, init);

@@ -1,6 +1,8 @@
 /** The embedded host's services in the browser preview: they act on the preview's phone frame. */
+import { toProxied } from '../platform/webview/previewProxy';
 import { PREVIEW_STATUS_BAR_HEIGHT, previewFrame } from '../preview/frame';
 import type { HostServices } from './EmbeddedHost';
+import type { UpdateFetch } from './updateCheck';
 
 /** The preview's launch image stays until the shell closes it; nothing to hold. */
 export function holdLaunchImage(): void {}
@@ -19,3 +21,10 @@ export const hostServices: HostServices = {
     previewFrame.hideLaunchImage();
   },
 };
+
+/**
+ * The update check's fetch: a version file on another origin comes through the preview's proxy, as a
+ * phone would read it (a browser would refuse an answer without CORS headers).
+ */
+export const updateFetch: UpdateFetch = (url, init) =>
+  fetch(toProxied(url, window.location.origin), { ...init, cache: 'no-store' });
