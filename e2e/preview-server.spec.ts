@@ -152,6 +152,21 @@ test.describe('terminal lines', () => {
       'next',
       '',
     ]);
+    // Other control characters, which would move the terminal's cursor or erase its line, show as \xNN.
+    const controls = 'a\u000bb\u000cc\u001b[2Kd\u009be\u0000f\tg';
+    const withControls = await request.post('/__shell/log', {
+      data: `${controls.length}:${controls}`,
+      headers: { 'content-type': 'text/x-shell-lines;charset=UTF-8', 'x-shell-session': session },
+    });
+    expect(withControls.status()).toBe(204);
+    const reread = await request.get(`/__shell/log?session=${encodeURIComponent(session)}`);
+    expect((await reread.json()).lines.at(-1)).toBe('a\\x0bb\\x0cc\\x1b[2Kd\\x9be\\x00f\tg');
+    // Without the session header (a page of another site cannot send one unasked) nothing is printed.
+    const anonymous = await request.post('/__shell/log', {
+      data: '4:fake',
+      headers: { 'content-type': 'text/x-shell-lines' },
+    });
+    expect(anonymous.status()).toBe(400);
     for (const data of ['5:abc', 'x:abc', '3abc', ':']) {
       const bad = await request.post('/__shell/log', {
         data,

@@ -409,9 +409,18 @@ export function startPreviewServer({
   const printed = [];
 
   function printLine(session, line) {
-    // One logged line stays one terminal line: its own breaks are shown as \r and \n, so no text can
-    // pass itself off as a line of the shell's.
-    const shown = shortenForDisplay(line.replace(/\r/g, '\\r').replace(/\n/g, '\\n'));
+    // One logged line stays one terminal line: its own breaks are shown as \r and \n, and the other
+    // control characters (which move a terminal's cursor or erase what it shows) as \xNN, so no text
+    // can pass itself off as a line of the shell's.
+    const shown = shortenForDisplay(
+      line
+        .replace(/\r/g, '\\r')
+        .replace(/\n/g, '\\n')
+        .replace(
+          /[\x00-\x08\x0b-\x1f\x7f-\x9f]/g,
+          (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`,
+        ),
+    );
     print(shown);
     printed.push({ session, line: shown });
     if (printed.length > KEPT_LINES) printed.splice(0, printed.length - KEPT_LINES);
@@ -436,8 +445,13 @@ export function startPreviewServer({
       return;
     }
     if (req.method !== 'POST') return sendText(res, 405, 'POST log lines, or GET the printed ones\n');
+    // The mirror names its page's session in a header of its own, which a page of another site cannot
+    // send without the browser asking first (and this server never says yes).
+    const session = req.headers['x-shell-session'];
+    if (typeof session !== 'string' || session === '') {
+      return sendText(res, 400, 'log lines need the x-shell-session header\n');
+    }
     const body = await readBody(req, MAX_LOG_BODY);
-    const session = String(req.headers['x-shell-session'] ?? '');
     const text = body.toString('utf8');
     // The shell's mirror posts its lines framed by their lengths, so a line keeps the line breaks it
     // holds; a plain text body is one line per "\n".
