@@ -75,6 +75,24 @@ test("the page's uncaught errors and unhandled rejections are printed at the err
   }
 });
 
+test('a page opened on its own, with no shell around it, gets its bridge calls and media requests settled', async ({
+  page,
+}) => {
+  await page.goto('/demo/index.html');
+  const outcome = await page.evaluate(async () => {
+    const shim = (
+      window as unknown as { appShell: { callHandler(name: string, ...v: unknown[]): Promise<unknown> } }
+    ).appShell;
+    const call = await shim.callHandler('print', 'alone');
+    const media = await navigator.mediaDevices.getUserMedia({ video: true }).then(
+      () => 'stream',
+      (error: Error) => error.name,
+    );
+    return { call, media };
+  });
+  expect(outcome).toEqual({ call: null, media: 'NotAllowedError' });
+});
+
 test('links in other schemes are handed on and the page stays', async ({ page }) => {
   const { lines, frame } = await openShell(page);
   const before = frame.url();

@@ -29,10 +29,15 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     var rn = w.ReactNativeWebView;
     if (rn && typeof rn.postMessage === 'function') {
       rn.postMessage(text);
-    } else if (w.parent && w.parent !== w) {
+      return true;
+    }
+    if (w.parent && w.parent !== w && w.parent === w.top) {
       // The browser shell frames its pages on its own origin; nothing else may read these messages.
       w.parent.postMessage({ appShell: text }, w.location.origin);
+      return true;
     }
+    // No shell to hear it: a page opened on its own, or a frame inside the shown page.
+    return false;
   }
 
   // Ids are unique across documents, so an answer meant for an earlier page never settles a call here.
@@ -49,9 +54,11 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     return new Promise(function (resolve) {
       var id = newId();
       pendingCalls[id] = resolve;
+      var sent = false;
       try {
-        send({ t: 'call', id: id, name: String(name), args: values });
-      } catch (e) {
+        sent = send({ t: 'call', id: id, name: String(name), args: values });
+      } catch (e) {}
+      if (!sent) {
         delete pendingCalls[id];
         resolve(null);
       }
@@ -190,7 +197,11 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     return new Promise(function (resolve) {
       var id = newId();
       pendingPermissions[id] = resolve;
-      send({ t: 'permission', id: id, resources: wanted });
+      // With no shell to ask, nothing is granted.
+      if (!send({ t: 'permission', id: id, resources: wanted })) {
+        delete pendingPermissions[id];
+        resolve([]);
+      }
     }).then(function (granted) {
       for (var i = 0; i < wanted.length; i++) {
         if (granted.indexOf(wanted[i]) < 0) throw new DOMException('Permission denied', 'NotAllowedError');
