@@ -336,6 +336,21 @@ test.describe('the proxy', () => {
     expect(await missing.text()).toBe('no such page');
   });
 
+  test('HTML a page fetches for itself reaches it as it is; a page or a frame being shown gets the shim', async () => {
+    for (const [dest, shimmed] of [
+      ['empty', false],
+      ['script', false],
+      ['document', true],
+      ['iframe', true],
+    ] as const) {
+      const headers = { 'sec-fetch-dest': dest };
+      const upstreamPage = await (await fetch(proxied('/app/page.html'), { headers })).text();
+      expect(upstreamPage, dest).toBe(shimmed ? PAGE.replace('<head>', `<head>${SHIM}`) : PAGE);
+      const demoPage = await (await fetch(`${PREVIEW}/demo/page2.html`, { headers })).text();
+      expect(demoPage.includes(SHIM), dest).toBe(shimmed);
+    }
+  });
+
   test('a page in another charset keeps its bytes and its charset', async () => {
     const response = await fetch(proxied('/app/gbk.html'));
     expect(response.headers.get('content-type')).toBe('text/html; charset=gbk');

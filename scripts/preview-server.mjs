@@ -376,6 +376,16 @@ function mimeType(file) {
   return MIME_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/**
+ * Whether the browser asks for a page it will show (a document or a frame's document), the only HTML that
+ * gets the page shim: a fragment a page fetches for itself must reach it as it is. A request that does not
+ * say (no Sec-Fetch-Dest: not a browser, or an old one) counts as a page.
+ */
+function wantsPage(req) {
+  const dest = req.headers['sec-fetch-dest'];
+  return dest === undefined || ['document', 'iframe', 'frame', 'embed', 'object'].includes(String(dest));
+}
+
 function isHtmlType(contentType) {
   const type = String(contentType ?? '')
     .split(';')[0]
@@ -481,7 +491,7 @@ export function startPreviewServer({
       'content-type': type,
       'cache-control': keep ? 'public, max-age=31536000, immutable' : 'no-store',
     };
-    if (isHtmlType(type)) {
+    if (isHtmlType(type) && wantsPage(req)) {
       const html = insertAtDocumentStart(await fsp.readFile(found.file), addToHtml());
       res.writeHead(200, { ...headers, 'content-length': html.length });
       res.end(req.method === 'HEAD' ? undefined : html);
@@ -647,7 +657,7 @@ export function startPreviewServer({
     upstream.on('response', async (up) => {
       const headers = responseHeaders(up, target);
       const bodyless = req.method === 'HEAD' || up.statusCode === 204 || up.statusCode === 304;
-      if (!isHtmlType(up.headers['content-type']) || bodyless) {
+      if (!isHtmlType(up.headers['content-type']) || bodyless || !wantsPage(req)) {
         if (isHtmlType(up.headers['content-type'])) delete headers['content-length'];
         res.writeHead(up.statusCode ?? 502, headers);
         up.pipe(res);
