@@ -93,6 +93,19 @@ test('a page opened on its own, with no shell around it, gets its bridge calls a
   expect(outcome).toEqual({ call: null, media: 'NotAllowedError' });
 });
 
+test('a page whose site cannot be reached is a failed load, not a finished one', async ({ page }) => {
+  const { lines, frame } = await openShell(page);
+  const mark = lines.length;
+  await frame.evaluate(() => {
+    location.href = 'http://127.0.0.1:1/unreachable.html';
+  });
+  await waitForLine(lines, (l) => l === 'errorCode: -6, error: net::ERR_CONNECTION_REFUSED');
+  // The component reported the error, and no load stop: nothing was written into the error page.
+  const business = await businessFrame(page, /__proxy\/http\/127\.0\.0\.1:1\//);
+  expect(await business.evaluate(() => typeof (window as { appShell?: unknown }).appShell)).toBe('undefined');
+  expect(lines.slice(mark).filter((l) => l.startsWith('errorCode'))).toHaveLength(1);
+});
+
 test('links in other schemes are handed on and the page stays', async ({ page }) => {
   const { lines, frame } = await openShell(page);
   const before = frame.url();

@@ -29,6 +29,9 @@ const UPSTREAM_TIMEOUT_MS = 30_000;
 /** Where the web build puts its code, under names that change with the content. */
 const HASHED_CODE_PREFIX = '/_expo/static/';
 
+/** The name of the meta element that marks the page of a load that failed (shared with the shell). */
+export const LOAD_FAILURE_META = 'app-shell-load-error';
+
 const PREVIEW_SETTINGS_SCRIPT = "window.__APP_SHELL_PREVIEW__ = { logEndpoint: '/__shell/log' };";
 
 const MIME_TYPES = {
@@ -298,6 +301,44 @@ function readPageShim(shimFile) {
 
 // ---------------------------------------------------------------------------------------------------
 // Small HTTP helpers.
+
+/** The web view's error code and text for a page whose site could not be reached. */
+function loadFailureOf(error) {
+  switch (error.code) {
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' };
+    case 'ECONNREFUSED':
+      return { code: -6, description: 'net::ERR_CONNECTION_REFUSED' };
+    case 'ECONNRESET':
+      return { code: -6, description: 'net::ERR_CONNECTION_RESET' };
+    case 'ETIMEDOUT':
+      return { code: -8, description: 'net::ERR_TIMED_OUT' };
+    default:
+      return { code: -1, description: 'net::ERR_FAILED' };
+  }
+}
+
+/**
+ * A page to be shown whose site could not be reached: a gateway error whose HTML names the load error
+ * (`<meta name="app-shell-load-error" content="<code> <text>">`), so that the shell reports a failed load
+ * as a phone's web view does instead of a finished one.
+ */
+function sendLoadFailure(res, status, text, error) {
+  const { code, description } = loadFailureOf(error);
+  const escape = (value) => value.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  const html =
+    `<!doctype html><html><head><meta charset="utf-8">` +
+    `<meta name="${LOAD_FAILURE_META}" content="${code} ${description}"><title>${description}</title>` +
+    `</head><body><pre>${escape(text)}</pre></body></html>`;
+  const body = Buffer.from(html, 'utf8');
+  res.writeHead(status, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': body.length,
+    'cache-control': 'no-store',
+  });
+  res.end(body);
+}
 
 function sendText(res, status, text, headers = {}) {
   const body = Buffer.from(text, 'utf8');
@@ -645,12 +686,17 @@ export function startPreviewServer({
       headers: forwardedRequestHeaders(req, target, ownOrigin),
       timeout: UPSTREAM_TIMEOUT_MS,
     });
-    const fail = (status, text) => {
-      if (!res.headersSent) sendText(res, status, text);
-      else res.destroy();
+    const fail = (status, text, error) => {
+      if (res.headersSent) res.destroy();
+      else if (error && wantsPage(req)) sendLoadFailure(res, status, text, error);
+      else sendText(res, status, text);
     };
-    upstream.on('timeout', () => upstream.destroy(Object.assign(new Error('timed out'), { status: 504 })));
-    upstream.on('error', (error) => fail(error.status ?? 502, `upstream ${target.href}: ${error.message}\n`));
+    upstream.on('timeout', () =>
+      upstream.destroy(Object.assign(new Error('timed out'), { status: 504, code: 'ETIMEDOUT' })),
+    );
+    upstream.on('error', (error) =>
+      fail(error.status ?? 502, `upstream ${target.href}: ${error.message}\n`, error),
+    );
     res.on('close', () => {
       if (!res.writableFinished) upstream.destroy();
     });

@@ -177,9 +177,28 @@ class FrameWebView {
       this.props.onLoadError(this.frame?.src ?? '', -2, 'net::ERR_FAILED');
       return;
     }
+    const failure = win ? proxyLoadFailure(win) : null;
+    if (failure) {
+      this.props.onLoadError(url, failure.code, failure.description);
+      return;
+    }
     if (win) this.ensureShim(win);
     this.props.onLoadStop(url);
   };
+}
+
+/**
+ * The load error the preview's proxy names in the page it answers when a site cannot be reached
+ * (`<meta name="app-shell-load-error" content="<code> <text>">`), or null for any other page.
+ */
+function proxyLoadFailure(win: Window): { code: number; description: string } | null {
+  try {
+    const content = win.document.querySelector('meta[name="app-shell-load-error"]')?.getAttribute('content');
+    const match = content ? /^(-?\d+) (.+)$/.exec(content) : null;
+    return match ? { code: Number(match[1]), description: match[2] } : null;
+  } catch {
+    return null;
+  }
 }
 
 export function PlatformWebViewAdapter(props: PlatformWebViewProps) {
