@@ -130,6 +130,25 @@ test('links in other schemes are handed on and the page stays', async ({ page })
   await expect(frame.locator('h1')).toHaveText('演示业务首页');
 });
 
+test('links to a new window and window.open load in place, through the same decision', async ({ page }) => {
+  const { lines, frame } = await openShell(page);
+  await frame.evaluate(() => {
+    document.body.insertAdjacentHTML(
+      'afterbegin',
+      '<a id="blank-tel" target="_blank" href="tel:10086">tel</a>' +
+        '<a id="blank-page" target="_blank" href="/demo/page2.html">page 2</a>',
+    );
+  });
+  await frame.click('#blank-tel');
+  await waitForLine(lines, (l) => l === '预览: 交给其他应用打开 tel:10086');
+  await frame.evaluate(() => void window.open('weixin://dl/scan'));
+  await waitForLine(lines, (l) => l === '预览: 交给其他应用打开 weixin://dl/scan');
+  await frame.click('#blank-page');
+  const second = await businessFrame(page, /\/demo\/page2\.html/);
+  await expect(second.locator('h1')).toHaveText('演示第二页');
+  expect(page.context().pages()).toHaveLength(1);
+});
+
 test('a web link in capitals stays in the web view, printing the address recorded before it', async ({
   page,
 }) => {

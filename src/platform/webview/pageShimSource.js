@@ -329,6 +329,36 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
         if (typeof decide === 'function' && !decide(w, e.destination.url)) e.preventDefault();
       });
     }
+    // A phone's web view has one window: a link to a new one, or window.open, loads in place (and so
+    // goes through the navigation decision above) instead of opening a browser tab.
+    var inPlace = function (url) {
+      try {
+        w.location.assign(url);
+      } catch (err) {}
+    };
+    w.addEventListener('click', function (e) {
+      if (e.defaultPrevented || e.button !== 0 || e.ctrlKey || e.metaKey || e.shiftKey || e.altKey) return;
+      var link = e.target && e.target.closest ? e.target.closest('a[href]') : null;
+      if (!link) return;
+      var target = (link.getAttribute('target') || '').toLowerCase();
+      if (target === '' || target === '_self' || target === '_parent' || target === '_top') return;
+      // A frame of the page by that name takes the link itself.
+      if (target !== '_blank' && w.frames[link.getAttribute('target')]) return;
+      if (link.hasAttribute('download')) return;
+      e.preventDefault();
+      inPlace(link.href);
+    });
+    w.open = function (url) {
+      if (url === undefined || url === null || String(url) === '') return null;
+      var address;
+      try {
+        address = new URL(String(url), w.location.href).href;
+      } catch (err) {
+        return null;
+      }
+      inPlace(address);
+      return null;
+    };
   }
 })();
 true;`;
