@@ -245,6 +245,17 @@ test.describe('a page on another origin', () => {
     expect(lines).toContain(`标准url: ${origin}/first.html`);
   });
 
+  test('replaces the history entry when the page replaces its own address with it', async ({ page }) => {
+    const { frame } = await openShell(page);
+    await frame.evaluate((to) => location.replace(to), `${origin}/replaced.html`);
+    const other = await businessFrame(page, /__proxy\/http\/localhost:\d+\/replaced\.html/);
+    await expect(other.locator('#where')).toHaveText('其他站点 /replaced.html');
+    // The start page is gone from the history: the first back press hints at closing the app.
+    await pressBack(page);
+    await expect(page.getByTestId('preview-toast')).toHaveText('再次点击将退出app');
+    expect(frame.url()).toMatch(/replaced\.html$/);
+  });
+
   test('gets no camera, whichever way it asks, while the start host gets it every way', async ({
     playwright,
   }) => {

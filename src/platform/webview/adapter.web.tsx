@@ -22,21 +22,22 @@ type FrameWindow = Window & {
   eval(source: string): unknown;
 };
 
-type Decider = (child: Window, url: string) => boolean;
+/** `replacing`: the page replaces its history entry (`location.replace`) rather than adding one. */
+type Decider = (child: Window, url: string, replacing?: boolean) => boolean;
 const deciders = new Map<Window, Decider>();
 
 declare global {
   interface Window {
-    __appShellDecideNavigation?: (child: Window, url: string) => boolean;
+    __appShellDecideNavigation?: (child: Window, url: string, replacing?: boolean) => boolean;
   }
 }
 
 /** The shim asks here, synchronously, whether its page may navigate. */
 function installDecider(): void {
   if (window.__appShellDecideNavigation) return;
-  window.__appShellDecideNavigation = (child, url) => {
+  window.__appShellDecideNavigation = (child, url, replacing) => {
     const decide = deciders.get(child);
-    return decide ? decide(child, url) : true;
+    return decide ? decide(child, url, replacing === true) : true;
   };
 }
 
@@ -149,7 +150,7 @@ class FrameWebView {
     };
   }
 
-  private decide: Decider = (child, rawUrl) => {
+  private decide: Decider = (child, rawUrl, replacing = false) => {
     if (this.approved === rawUrl) {
       this.approved = null;
       return true;
@@ -165,7 +166,9 @@ class FrameWebView {
     const target = toProxied(url, this.shellOrigin);
     if (target === rawUrl) return true;
     this.approved = target;
-    child.location.assign(target);
+    // The same kind of navigation, so that a replaced entry stays replaced.
+    if (replacing) child.location.replace(target);
+    else child.location.assign(target);
     return false;
   };
 

@@ -326,7 +326,9 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
         try {
           decide = w.parent.__appShellDecideNavigation;
         } catch (err) {}
-        if (typeof decide === 'function' && !decide(w, e.destination.url)) e.preventDefault();
+        if (typeof decide === 'function' && !decide(w, e.destination.url, e.navigationType === 'replace')) {
+          e.preventDefault();
+        }
       });
     }
     // A phone's web view has one window: a link to a new one, or window.open, loads in place (and so
