@@ -216,11 +216,16 @@ test.describe('a page on another origin', () => {
 
   test.beforeAll(async () => {
     server = createServer((req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'DENY' });
-      res.end(
-        `<!doctype html><html><head><title>other</title></head><body><h1 id="where">其他站点 ${req.url}</h1>` +
-          `<a id="next" href="/second.html">next</a></body></html>`,
-      );
+      const body: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => body.push(chunk));
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'DENY' });
+        res.end(
+          `<!doctype html><html><head><title>other</title></head><body><h1 id="where">其他站点 ${req.url}</h1>` +
+            `<p id="request">${req.method} ${Buffer.concat(body).toString('utf8')}</p>` +
+            `<a id="next" href="/second.html">next</a></body></html>`,
+        );
+      });
     });
     await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
     origin = `http://localhost:${(server.address() as AddressInfo).port}`;
@@ -243,6 +248,19 @@ test.describe('a page on another origin', () => {
     await other.click('#next');
     await businessFrame(page, /__proxy\/http\/localhost:\d+\/second\.html/);
     expect(lines).toContain(`标准url: ${origin}/first.html`);
+  });
+
+  test('receives a form the start page posts to it, with its method and body', async ({ page }) => {
+    const { frame } = await openShell(page);
+    await frame.evaluate((to) => {
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        `<form id="out" method="post" action="${to}"><input name="a" value="1"><input name="b" value="x y"></form>`,
+      );
+      (document.getElementById('out') as HTMLFormElement).submit();
+    }, `${origin}/posted.html`);
+    const other = await businessFrame(page, /__proxy\/http\/localhost:\d+\/posted\.html/);
+    await expect(other.locator('#request')).toHaveText('POST a=1&b=x+y');
   });
 
   test('replaces the history entry when the page replaces its own address with it', async ({ page }) => {

@@ -22,22 +22,31 @@ type FrameWindow = Window & {
   eval(source: string): unknown;
 };
 
-/** `replacing`: the page replaces its history entry (`location.replace`) rather than adding one. */
-type Decider = (child: Window, url: string, replacing?: boolean) => boolean;
+/**
+ * How the page navigates: whether it replaces its history entry (`location.replace`) rather than adding
+ * one, and the form it posts, with the form's encoding.
+ */
+interface NavigationKind {
+  replacing?: boolean;
+  form?: FormData | null;
+  enctype?: string | null;
+}
+
+type Decider = (child: Window, url: string, kind?: NavigationKind) => boolean;
 const deciders = new Map<Window, Decider>();
 
 declare global {
   interface Window {
-    __appShellDecideNavigation?: (child: Window, url: string, replacing?: boolean) => boolean;
+    __appShellDecideNavigation?: (child: Window, url: string, kind?: NavigationKind) => boolean;
   }
 }
 
 /** The shim asks here, synchronously, whether its page may navigate. */
 function installDecider(): void {
   if (window.__appShellDecideNavigation) return;
-  window.__appShellDecideNavigation = (child, url, replacing) => {
+  window.__appShellDecideNavigation = (child, url, kind) => {
     const decide = deciders.get(child);
-    return decide ? decide(child, url, replacing === true) : true;
+    return decide ? decide(child, url, kind) : true;
   };
 }
 
@@ -150,7 +159,7 @@ class FrameWebView {
     };
   }
 
-  private decide: Decider = (child, rawUrl, replacing = false) => {
+  private decide: Decider = (child, rawUrl, kind = {}) => {
     if (this.approved === rawUrl) {
       this.approved = null;
       return true;
@@ -166,8 +175,9 @@ class FrameWebView {
     const target = toProxied(url, this.shellOrigin);
     if (target === rawUrl) return true;
     this.approved = target;
-    // The same kind of navigation, so that a replaced entry stays replaced.
-    if (replacing) child.location.replace(target);
+    // The same kind of navigation: a replaced entry stays replaced, a posted form is posted.
+    if (kind.form) postForm(child, target, kind.form, kind.enctype ?? null);
+    else if (kind.replacing) child.location.replace(target);
     else child.location.assign(target);
     return false;
   };
@@ -188,6 +198,32 @@ class FrameWebView {
     if (win) this.ensureShim(win);
     this.props.onLoadStop(url);
   };
+}
+
+/** Posts `form`'s entries to `target` from the frame's document, as the page's own form would. */
+function postForm(child: Window, target: string, form: FormData, enctype: string | null): void {
+  const doc = child.document;
+  const element = doc.createElement('form');
+  element.method = 'post';
+  element.action = target;
+  element.enctype = enctype ?? 'application/x-www-form-urlencoded';
+  element.style.display = 'none';
+  form.forEach((value, name) => {
+    const input = doc.createElement('input');
+    input.name = name;
+    if (typeof value === 'string') {
+      input.type = 'hidden';
+      input.value = value;
+    } else {
+      input.type = 'file';
+      const files = new (child as Window & typeof globalThis).DataTransfer();
+      files.items.add(value);
+      input.files = files.files;
+    }
+    element.append(input);
+  });
+  (doc.body ?? doc.documentElement).append(element);
+  element.submit();
 }
 
 /**

@@ -326,9 +326,14 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
         try {
           decide = w.parent.__appShellDecideNavigation;
         } catch (err) {}
-        if (typeof decide === 'function' && !decide(w, e.destination.url, e.navigationType === 'replace')) {
-          e.preventDefault();
-        }
+        var source = e.sourceElement;
+        var form = source && (source.form || (source.tagName === 'FORM' ? source : null));
+        var kind = {
+          replacing: e.navigationType === 'replace',
+          form: e.formData || null,
+          enctype: form ? form.enctype : null
+        };
+        if (typeof decide === 'function' && !decide(w, e.destination.url, kind)) e.preventDefault();
       });
     }
     // A phone's web view has one window: a link to a new one, or window.open, loads in place (and so
