@@ -94,11 +94,12 @@ class PhoneWebView {
   };
 
   onStateChange = (event: WebViewNavigation): void => {
+    this.canGoBack = event.canGoBack;
     // The address of a loaded document only: iOS also reports a navigation as it starts, and one that
     // is then cancelled (a redirect to another app's link) leaves the page where it was.
-    if (!event.loading) this.url = event.url;
-    this.canGoBack = event.canGoBack;
-    if (!event.loading && event.url !== this.reportedUrl) {
+    if (event.loading) return;
+    this.url = event.url;
+    if (event.url !== this.reportedUrl) {
       this.reportedUrl = event.url;
       this.props.onHistoryUpdate(event.url);
     }
