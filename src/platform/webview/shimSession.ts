@@ -26,6 +26,8 @@ interface PendingEvaluation {
   resolve(value: unknown): void;
   reject(error: Error): void;
   timer: ReturnType<typeof setTimeout>;
+  /** The script, kept while it may have to be injected instead (see `ShimSessionOptions.inject`). */
+  script?: string;
 }
 
 type ShimMessage = Record<string, unknown> & { t?: unknown };
@@ -51,7 +53,6 @@ export class ShimSession {
 
   private readonly fromShownPage: (pageUrl: string | null) => boolean;
   private readonly inject: ((source: string) => void) | null;
-  private readonly scripts = new Map<number, string>();
 
   constructor(
     /** Delivers one message to the shim's `appShell.__receive`. */
@@ -73,11 +74,9 @@ export class ShimSession {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.evaluations.delete(id);
-        this.scripts.delete(id);
         reject(new Error('脚本执行超时'));
       }, EVALUATION_TIMEOUT_MS);
-      this.evaluations.set(id, { resolve, reject, timer });
-      if (this.inject) this.scripts.set(id, script);
+      this.evaluations.set(id, { resolve, reject, timer, script: this.inject ? script : undefined });
       this.post({ t: 'eval', id, script });
     });
   }
@@ -142,7 +141,6 @@ export class ShimSession {
   /** Fails the evaluations still waiting; later messages are ignored. */
   dispose(): void {
     this.disposed = true;
-    this.scripts.clear();
     for (const [id, pending] of this.evaluations) {
       clearTimeout(pending.timer);
       pending.reject(new Error('网页视图已关闭'));
@@ -182,10 +180,10 @@ export class ShimSession {
     const id = Number(message.id);
     const pending = this.evaluations.get(id);
     if (!pending) return;
-    const script = this.scripts.get(id);
-    this.scripts.delete(id);
-    if (message.ok === false && message.blocked === true && script !== undefined && this.inject) {
-      injectRefused(this.inject, id, script);
+    if (message.ok === false && message.blocked === true && pending.script !== undefined && this.inject) {
+      injectRefused(this.inject, id, pending.script);
+      // Its injected runs answer under the same id, once.
+      pending.script = undefined;
       return;
     }
     this.evaluations.delete(id);
