@@ -79,18 +79,25 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     return String(e && e.message ? e.name + ': ' + e.message : e);
   }
 
-  function evaluate(id, script) {
+  // Runs body() and sends its result under id. A page whose Content-Security-Policy forbids eval
+  // refuses an evaluated script before it runs (an EvalError): when evaluated the result says so, and
+  // the shell then injects the script itself (see run), as the web view's own injection is not refused.
+  function report(id, body, evaluated) {
     var result;
     try {
-      result = (0, eval)(script);
+      result = body();
     } catch (e) {
-      // A page whose Content-Security-Policy forbids eval refuses the script before it runs: the shell
-      // then injects it itself (see run below), as the web view's own script injection is not refused.
-      var blocked = typeof EvalError === 'function' && e instanceof EvalError;
+      var blocked = evaluated && typeof EvalError === 'function' && e instanceof EvalError;
       send({ t: 'result', id: id, ok: false, blocked: blocked, error: errorText(e) });
       return;
     }
     send({ t: 'result', id: id, ok: true, value: jsonSafe(result) });
+  }
+
+  function evaluate(id, script) {
+    report(id, function () {
+      return (0, eval)(script);
+    }, true);
   }
 
   // Scripts the shell injects itself call run(id, body) once with their result; ran(id) tells whether
@@ -99,14 +106,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
   function run(id, body) {
     if (ran[id]) return;
     ran[id] = true;
-    var result;
-    try {
-      result = body();
-    } catch (e) {
-      send({ t: 'result', id: id, ok: false, error: errorText(e) });
-      return;
-    }
-    send({ t: 'result', id: id, ok: true, value: jsonSafe(result) });
+    report(id, body, false);
   }
 
   function receive(message) {
