@@ -331,13 +331,7 @@ function sendLoadFailure(res, status, text, error) {
     `<!doctype html><html><head><meta charset="utf-8">` +
     `<meta name="${LOAD_FAILURE_META}" content="${code} ${description}"><title>${description}</title>` +
     `</head><body><pre>${escape(text)}</pre></body></html>`;
-  const body = Buffer.from(html, 'utf8');
-  res.writeHead(status, {
-    'content-type': 'text/html; charset=utf-8',
-    'content-length': body.length,
-    'cache-control': 'no-store',
-  });
-  res.end(body);
+  sendText(res, status, html, { 'content-type': 'text/html; charset=utf-8' });
 }
 
 function sendText(res, status, text, headers = {}) {
