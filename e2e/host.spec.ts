@@ -124,19 +124,27 @@ test('a second scan while one is open gets nothing at once; "取消" ends the fi
   expect(lines.filter((l) => l === '调起扫码功能, 无result')).toHaveLength(2);
 });
 
-test("the back key backs out of the scanner and is the page's again afterwards", async ({ page }) => {
-  await upToDate(page);
-  const { frame } = await openShell(page);
-  await askForScan(frame);
-  await expect(page.getByTestId('host-qr-scanner')).toBeVisible();
-  await page.getByTestId('preview-back-key').click();
-  await expect(page.getByTestId('host-qr-scanner')).toBeHidden();
-  expect(await scanReplies(frame)).toEqual([null]);
-  // The scanner took that press: the shell's exit hint comes only with the next one.
-  await expect(page.getByTestId('preview-toast')).toHaveCount(0);
-  await page.getByTestId('preview-back-key').click();
-  await expect(page.getByTestId('preview-toast')).toHaveText('再次点击将退出app');
-});
+for (const [way, press] of [
+  ['the back-key button', (page: Page) => page.getByTestId('preview-back-key').click()],
+  // The scan field has the focus, and a text field keeps its key presses from bubbling.
+  ['Escape in the scan field', (page: Page) => page.getByTestId('host-qr-input').press('Escape')],
+] as const) {
+  test(`${way} backs out of the scanner, and the back key is the page's again afterwards`, async ({
+    page,
+  }) => {
+    await upToDate(page);
+    const { frame } = await openShell(page);
+    await askForScan(frame);
+    await expect(page.getByTestId('host-qr-scanner')).toBeVisible();
+    await press(page);
+    await expect(page.getByTestId('host-qr-scanner')).toBeHidden();
+    expect(await scanReplies(frame)).toEqual([null]);
+    // The scanner took that press: the shell's exit hint comes only with the next one.
+    await expect(page.getByTestId('preview-toast')).toHaveCount(0);
+    await page.getByTestId('preview-back-key').click();
+    await expect(page.getByTestId('preview-toast')).toHaveText('再次点击将退出app');
+  });
+}
 
 test('an update from the local version file is offered, and declining it leaves the page as it was', async ({
   page,

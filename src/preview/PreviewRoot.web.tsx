@@ -18,8 +18,9 @@ export function AppRoot() {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') pressBackKey();
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    // Heard on the way down: a focused text field stops its key presses from bubbling.
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   }, []);
 
   if (frame.closed) {
