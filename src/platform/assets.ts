@@ -14,7 +14,9 @@ export type { AssetReader };
 const phoneReader: AssetReader = readingOnce(async (key) => {
   const asset = await Asset.fromModule(packedAssetModule(key)).downloadAsync();
   const uri = asset.localUri ?? asset.uri;
-  return new File(uri).text();
+  const text = await new File(uri).text();
+  // A byte-order mark is no part of a UTF-8 text; Android's decoder keeps it, the browser's drops it.
+  return text.startsWith('\uFEFF') ? text.slice(1) : text;
 });
 
 let reader: AssetReader = phoneReader;
