@@ -116,7 +116,13 @@ class NativeModuleTransport implements ChannelTransport {
   }
 }
 
-let nativeTransport: NativeModuleTransport | null = null;
+/**
+ * Made when the app starts, not on the shell's first call: the host may call the shell before the
+ * channel is open, and such a call must still get its reply (that nothing handles it yet).
+ */
+const nativeTransport: NativeModuleTransport | null = NativeAppShellHost
+  ? new NativeModuleTransport(NativeAppShellHost)
+  : null;
 
 /** True when the host app ships its own native host module. */
 export function hasNativeHostModule(): boolean {
@@ -128,11 +134,7 @@ let override: ChannelTransport | null = null;
 /** The transport the shell uses: the host app's native module when it has one, else the in-process one. */
 export function activeTransport(): ChannelTransport {
   if (override) return override;
-  if (NativeAppShellHost) {
-    nativeTransport ??= new NativeModuleTransport(NativeAppShellHost);
-    return nativeTransport;
-  }
-  return inProcessTransport;
+  return nativeTransport ?? inProcessTransport;
 }
 
 /** Test seam: forces a transport (`null` restores the automatic choice). */

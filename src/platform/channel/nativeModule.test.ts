@@ -1,0 +1,64 @@
+/**
+ * The channel through a host app's own native module: the shell's calls go out as `invoke`, and the
+ * host's calls arrive as "appShellHostCall" events answered through `replyToHost`.
+ */
+import { DeviceEventEmitter } from 'react-native';
+
+const mockModule = {
+  invoke: jest.fn<Promise<string>, [string, string]>(),
+  replyToHost: jest.fn<void, [number, string]>(),
+  addListener: jest.fn(),
+  removeListeners: jest.fn(),
+};
+
+jest.mock('./NativeAppShellHost', () => ({ __esModule: true, default: mockModule }));
+
+// Loaded after the mock is in place; these modules start the transport when first used.
+/* eslint-disable @typescript-eslint/no-require-imports -- the native module must be mocked first */
+const { Native } = require('../../common/Native') as typeof import('../../common/Native');
+const { BaseConfig } = require('../../config/baseConfig') as typeof import('../../config/baseConfig');
+const { setAssetReaderForTests } = require('../assets') as typeof import('../assets');
+const { setLogSink } = require('../log') as typeof import('../log');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** The host calls the shell on `channel`; answers the reply envelope the shell sent back. */
+async function hostCalls(channel: string, callId: number, method: string): Promise<string[]> {
+  DeviceEventEmitter.emit('appShellHostCall', {
+    channel,
+    callId,
+    message: JSON.stringify({ method, args: null }),
+  });
+  await settle();
+  return mockModule.replyToHost.mock.calls.filter(([id]) => id === callId).map(([, reply]) => reply);
+}
+
+beforeAll(() => setLogSink(() => {}));
+
+test('a call from the host before the channel is open is answered that nothing handles it', async () => {
+  expect(await hostCalls('com.example.shop/native', 1, 'ping')).toEqual(['{"notImplemented":true}']);
+});
+
+test('once open, the shell sends through the module and answers the host with true', async () => {
+  setAssetReaderForTests(async () => 'config.packagePath=com.example\nconfig.packageName=shop');
+  await BaseConfig.instance().initBaseUrl();
+  mockModule.invoke.mockResolvedValue('{"ok":"48"}');
+
+  await expect(Native.getStatusHeight()).resolves.toBe(48);
+  expect(mockModule.invoke.mock.calls).toEqual([
+    ['com.example.shop/native', '{"method":"getStatusHeight","args":null}'],
+  ]);
+
+  expect(await hostCalls('com.example.shop/native', 2, 'anything')).toEqual(['{"ok":true}']);
+  expect(await hostCalls('other.name/native', 3, 'anything')).toEqual(['{"notImplemented":true}']);
+});
+
+test('an error reply from the module fails the pending result', async () => {
+  mockModule.invoke.mockResolvedValue('{"error":{"code":"E","message":"no scanner","details":null}}');
+  await expect(Native.openQrCode()).rejects.toMatchObject({ name: 'ChannelError', message: 'no scanner' });
+  mockModule.invoke.mockRejectedValue(new Error('module gone'));
+  await expect(Native.openQrCode()).rejects.toThrow('module gone');
+});
