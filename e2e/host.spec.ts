@@ -87,6 +87,26 @@ test('the launch image stays until the first finished load, then goes', async ({
   await expect(page.frameLocator('iframe').locator('h1')).toHaveText('演示业务首页');
 });
 
+test('a first load that fails closes the launch image all the same, and the update check runs', async ({
+  page,
+}) => {
+  await page.route(
+    (url) => url.pathname === '/demo/index.html',
+    (route) => route.abort('connectionrefused'),
+  );
+  const lines = collectShellLines(page);
+  await page.goto('/');
+  await waitForLine(lines, (l) => l.startsWith('errorCode: '), 30_000);
+  await expect(page.getByTestId('preview-launch-image')).toBeHidden();
+  await expect(page.getByTestId('host-update-dialog')).toBeVisible();
+  const from = lines.findIndex((l) => l.startsWith('errorCode: '));
+  expect(lines.slice(from + 1, from + 4)).toEqual([
+    'flutter初始化成功',
+    '已经关闭加载图',
+    '获取更新链接: http://127.0.0.1:8081/demo/version.json',
+  ]);
+});
+
 test('a scan typed into the preview scanner reaches the page callback', async ({ page }) => {
   await upToDate(page);
   const { lines, frame } = await openShell(page);

@@ -211,11 +211,14 @@ describe('pull-to-refresh', () => {
   });
 });
 
-test('an address that does not parse shows a plain page and is logged', () => {
+test('an address that does not parse shows a plain page, is logged and is reported as a failed load', () => {
   const { view } = mount({ url: 'null?originType=app&statusBar=24.0&time=1' });
   expect(view.getByText('配置中没有有效的 config.url, 无法打开业务页面')).toBeTruthy();
   expect(fakeWebViews).toHaveLength(0);
   expect(lines).toEqual(['无效的业务链接, 无法打开网页: null?originType=app&statusBar=24.0&time=1']);
+  expect(events).toEqual(['onLoadFailed -12 net::ERR_INVALID_URL']);
+  view.rerender(<ZoWebView url="null?originType=app&statusBar=24.0&time=2" topInset={24} />);
+  expect(events).toHaveLength(1);
 });
 
 test('a redraw keeps the same web view', () => {

@@ -40,6 +40,9 @@ export const webViewOptions: WebViewOptions = {
 
 const CONSOLE_LEVELS = new Set([0, 1, 2, 3, 4]);
 
+/** Android's web view error code for an address it cannot load at all. */
+const BAD_URL_CODE = -12;
+
 /** The console line's level number: 0 tip, 1 log, 2 warning, 3 error, 4 debug; anything else is 1. */
 export function consoleLevel(level: number | undefined): number {
   return level !== undefined && CONSOLE_LEVELS.has(level) ? level : 1;
@@ -162,7 +165,11 @@ export function ZoWebView(props: ZoWebViewProps) {
 
   const [initialUrl] = useState(() => parseAddress(props.url));
   useEffect(() => {
-    if (initialUrl === null) log(`无效的业务链接, 无法打开网页: ${props.url}`);
+    if (initialUrl === null) {
+      log(`无效的业务链接, 无法打开网页: ${props.url}`);
+      // A load that could not start is a failed one (the code and text of a web view given a bad URL).
+      props.onLoadFailed?.(BAD_URL_CODE, 'net::ERR_INVALID_URL');
+    }
     // Only the address the component was made with counts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

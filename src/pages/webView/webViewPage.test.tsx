@@ -174,6 +174,47 @@ test('only the first finished load reaches the host; every one writes the flag a
   expect(bridges).toBe(4);
 });
 
+describe('a first load that fails hands over all the same', () => {
+  const handOver = [
+    'flutter初始化成功',
+    '已经关闭加载图',
+    '获取更新链接: https://shop.example/version.json',
+    '检查更新',
+  ];
+
+  test('the site cannot be reached: the launch image closes and the update check runs, once', async () => {
+    const { fake } = await renderLoadedPage();
+    act(() => fake.loadError('https://shop.example/m/index.html', -6, 'net::ERR_CONNECTION_REFUSED'));
+    await act(settle);
+    expect(lines).toEqual(['errorCode: -6, error: net::ERR_CONNECTION_REFUSED', ...handOver]);
+    expect(hostCalls.map((c) => c.method)).toEqual(['flutterInit', 'closeLaunch', 'checkUpdate']);
+    // Nothing is written into the error page; a later finished load does not hand over again.
+    expect(fake.controller.scripts.some((s) => s.includes('window.FlutterJs'))).toBe(false);
+    act(() => {
+      fake.loadError('https://shop.example/m/index.html', -2, 'net::ERR_NAME_NOT_RESOLVED');
+      fake.loadStop('https://shop.example/m/index.html');
+    });
+    await act(settle);
+    expect(hostCalls).toHaveLength(3);
+  });
+
+  test('the configured address is not one: its page is shown, not the launch image', async () => {
+    setAssetReaderForTests(configReader(CONFIG.replace(/config\.url=.*/, 'config.url=::')));
+    await BaseConfig.instance().initBaseUrl();
+    lines.length = 0;
+    const view = renderPage();
+    await act(settle);
+    expect(view.getByText('配置中没有有效的 config.url, 无法打开业务页面')).toBeTruthy();
+    expect(lines.slice(-5)).toEqual(['errorCode: -12, error: net::ERR_INVALID_URL', ...handOver]);
+    expect(hostCalls.map((c) => c.method)).toEqual([
+      'getStatusHeight',
+      'flutterInit',
+      'closeLaunch',
+      'checkUpdate',
+    ]);
+  });
+});
+
 test('with the channel closed the page still opens, reports the hand-over failure and injects the bridge', async () => {
   Native.resetForTests();
   const view = renderPage();

@@ -49,26 +49,37 @@ export default function WebViewPage() {
     };
   }, []);
 
-  const onLoaded = () => {
-    if (isFirst.current) {
-      try {
-        Native.flutterInit(() => {
-          Native.call(NativeName.closeLaunch, () => {
-            log('已经关闭加载图');
-            if (mounted.current) isFirst.current = false;
-            runDetached(Native.checkUpdate(BaseConfig.getUpdateUrl()));
-          });
+  // The first load that ends, finished or failed, hands over to the host: it closes its launch image
+  // and checks for an update. A first load that fails would otherwise leave the launch image up for
+  // good, over the web view's error page, with no update that could mend a wrong address.
+  const handOver = () => {
+    if (!isFirst.current) return;
+    try {
+      Native.flutterInit(() => {
+        Native.call(NativeName.closeLaunch, () => {
+          log('已经关闭加载图');
+          if (mounted.current) isFirst.current = false;
+          runDetached(Native.checkUpdate(BaseConfig.getUpdateUrl()));
         });
-      } catch (error) {
-        // The channel is not open: report it, and still give the page its flag and bridge.
-        reportError(error);
-      }
+      });
+    } catch (error) {
+      // The channel is not open: report it; the page still gets its flag and bridge.
+      reportError(error);
     }
+  };
+
+  const onLoaded = () => {
+    handOver();
     const controller = controllerRef.current;
     if (controller) {
       writeEnvironmentFlag(controller);
       injectBridgeScript(controller);
     }
+  };
+
+  const onLoadFailed = (code: number, message: string) => {
+    log(`errorCode: ${code}, error: ${message}`);
+    handOver();
   };
 
   const onBack = useCallback((): boolean => {
@@ -116,7 +127,7 @@ export default function WebViewPage() {
         controllerRef.current = controller;
       }}
       onLoaded={onLoaded}
-      onLoadFailed={(code, message) => log(`errorCode: ${code}, error: ${message}`)}
+      onLoadFailed={onLoadFailed}
     />
   );
 }
