@@ -46,6 +46,20 @@ test('a long press on a .png asks first; "下载" stores it and shows the toast'
   await expect(toast).toHaveCount(0, { timeout: 3000 });
 });
 
+test('a long address stays inside the dialog, clear of its buttons', async ({ page }) => {
+  const { frame } = await openShell(page);
+  const url = `http://127.0.0.1:8081/demo/img/${'signed-cdn-path/'.repeat(20)}flower.png`;
+  await frame.evaluate((src) => document.querySelector('#img-png')!.setAttribute('src', src), url);
+  await longPress(page, frame, '#img-png');
+  const address = page.getByText(url, { exact: true });
+  await expect(address).toBeVisible();
+  const text = (await address.boundingBox())!;
+  const cancel = (await page.getByText('取消', { exact: true }).boundingBox())!;
+  const dialog = (await page.getByTestId('confirm-download-dialog').boundingBox())!;
+  expect(text.y + text.height).toBeLessThanOrEqual(cancel.y);
+  expect(text.x + text.width).toBeLessThanOrEqual(dialog.x + dialog.width);
+});
+
 test('a data-URL picture is stored at once, without a dialog', async ({ page }) => {
   const { frame, lines } = await openShell(page);
   const [download] = await Promise.all([page.waitForEvent('download'), longPress(page, frame, '#img-data')]);

@@ -24,6 +24,9 @@ export const DIALOG_BLUE = 0xff2196f3;
 export const DIALOG_GREY = 0xff9e9e9e;
 export const DIALOG_WHITE = 0xffffffff;
 
+// The address has the 60 units under the spacer: three lines of 20, a longer one ends in an ellipsis.
+const ADDRESS_LINES = 3;
+
 interface DialogParams {
   id: number;
   url: string;
@@ -92,7 +95,9 @@ export function ConfirmDownloadDialog({ route, navigation }: NativeStackScreenPr
         <View style={styles.content}>
           <View style={styles.contentBox}>
             <View style={styles.spacer} />
-            <Text style={styles.address}>{url}</Text>
+            <Text style={styles.address} numberOfLines={ADDRESS_LINES}>
+              {url}
+            </Text>
           </View>
         </View>
         <View style={styles.actions}>
@@ -144,7 +149,7 @@ const styles = StyleSheet.create({
   content: { paddingLeft: 15, paddingTop: 0, paddingRight: 15, paddingBottom: 0 },
   contentBox: { height: 100, flexDirection: 'column' },
   spacer: { padding: 20 },
-  address: { color: argbToCss(DIALOG_GREY), fontSize: 16 },
+  address: { color: argbToCss(DIALOG_GREY), fontSize: 16, lineHeight: 20 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 15 },
   // After the theme's zero insets: a finger-sized target, and room between the two buttons.
   button: { paddingLeft: 8, paddingTop: 8, paddingRight: 8, paddingBottom: 8, marginLeft: 8 },
