@@ -189,6 +189,20 @@ test('permission requests follow the start address host', async () => {
   });
 });
 
+test('a site the page went on to gets no camera, although it is the address shown now', async () => {
+  const { fake } = mount();
+  act(() => fake.loadStart('https://other.example/pay'));
+  act(() => fake.historyUpdate('https://other.example/pay#/card'));
+  await expect(fake.permission('https://other.example', ['camera', 'microphone'])).resolves.toEqual({
+    grant: false,
+    resources: [],
+  });
+  await expect(fake.permission('https://good.example', ['camera'])).resolves.toEqual({
+    grant: true,
+    resources: ['camera'],
+  });
+});
+
 describe('pull-to-refresh', () => {
   test.each([
     ['android', ['reload']],
