@@ -20,6 +20,7 @@ import type { MethodCall } from '../channel';
 import { setGalleryWriterForTests } from '../gallery';
 import { setLauncherForTests } from '../launcher';
 import { setOsForTests } from '../os';
+import { watchUnhandledRejections } from '../../testing/unhandledRejections';
 
 let lines: string[];
 let hostCalls: MethodCall[];
@@ -115,6 +116,20 @@ describe('after the first load', () => {
     );
   });
 
+  test('an app that claims a link but then fails to open it: the failure is reported, not left unhandled', async () => {
+    const rejections = watchUnhandledRejections();
+    setLauncherForTests({
+      canOpen: async () => true,
+      open: async () => {
+        throw new Error('Could not open URL');
+      },
+    });
+    expect(await shell.navigate('tel:10086')).toBe(false);
+    await settle();
+    expect(await rejections.stop()).toEqual([]);
+    expect(lines).toEqual(['未处理的异步错误: Error: Could not open URL']);
+  });
+
   test('a failed load is reported and leaves the web view as the platform shows it', async () => {
     const coveredByErrorPage = await shell.failLoad(
       'https://shop.example/m/gone.html',
@@ -170,6 +185,42 @@ describe('after the first load', () => {
         `网页视图: 忽略不是来自所显示页面的消息: longpress, 来自 ${AD}`,
         `网页视图: 忽略不是来自所显示页面的消息: pull, 来自 ${AD}`,
         `网页视图: 忽略不是来自所显示页面的消息: result, 来自 ${AD}`,
+      ]);
+    });
+  });
+
+  describe('a media request', () => {
+    const answerTo = (id: string) => shell.posted().find((m) => m.t === 'permission' && m.id === id);
+
+    test.each([
+      ['the shown page', BUSINESS_URL, ['camera', 'microphone']],
+      ['a frame of another site', 'https://ads.example/frame.html', []],
+      // A frame without an origin of its own (about:blank, a data: document) is no page of the start host.
+      ['a frame without an origin', 'about:blank', []],
+    ])('from %s is answered with what it may use', async (_from, pageUrl, granted) => {
+      await shell.shimSends({ t: 'permission', id: 'p:1', resources: ['camera', 'microphone'] }, pageUrl);
+      expect(answerTo('p:1')).toEqual({ t: 'permission', id: 'p:1', resources: granted });
+    });
+  });
+
+  describe('a handler call that cannot run', () => {
+    test('to a handler nobody registered is answered with no value', async () => {
+      expect(await shell.call('noSuchHandler', [1])).toEqual({ value: null });
+      expect(lines).toEqual(['JavaScript处理方法不存在: noSuchHandler']);
+    });
+
+    test('whose values could not travel does not reach its handler and is answered with no value', async () => {
+      await shell.shimSends({
+        t: 'call',
+        id: 'c:1',
+        name: 'openQrCode',
+        ok: false,
+        error: 'unserialisable value: TypeError: cyclic object value',
+      });
+      expect(shell.posted().filter((m) => m.t === 'reply')).toEqual([{ t: 'reply', id: 'c:1', value: null }]);
+      expect(hostCalls).toEqual([]);
+      expect(lines).toEqual([
+        'JavaScript处理方法出错: openQrCode, unserialisable value: TypeError: cyclic object value',
       ]);
     });
   });
