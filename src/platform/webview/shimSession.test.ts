@@ -1,0 +1,64 @@
+/**
+ * The shell's side of the page shim on its own: what it makes of texts that are not the shim's
+ * messages, and how it settles what the page waits for when the web view goes or a decision fails.
+ */
+import { captureLog, settle } from '../../testing/logCapture';
+import { ShimSession, type ShimEvents } from './shimSession';
+
+let posted: object[];
+let seen: string[];
+let decidePermission: ShimEvents['onPermissionRequest'];
+let session: ShimSession;
+
+beforeEach(() => {
+  captureLog();
+  posted = [];
+  seen = [];
+  decidePermission = async (resources) => resources;
+  session = new ShimSession((message) => posted.push(message), {
+    onConsoleMessage: (message, level) => seen.push(`console ${level} ${message}`),
+    onLongPress: (x, y) => seen.push(`longpress ${x} ${y}`),
+    onPull: () => seen.push('pull'),
+    onPermissionRequest: (resources) => decidePermission(resources),
+  });
+});
+
+afterEach(() => session.dispose());
+
+test.each([
+  ['JSON null', 'null'],
+  ['a JSON text', '"call"'],
+  ['a JSON number', '42'],
+  ['a JSON array', '[{"t":"pull"}]'],
+  ['no JSON', '{t:"pull"'],
+  ['a long press without its place', '{"t":"longpress"}'],
+  ['a long press at no number', '{"t":"longpress","x":"10","y":null}'],
+  ['a kind the shell does not know', '{"t":"launch","url":"https://shop.example"}'],
+])('%s from a page is ignored, and the next message still counts', (_what, text) => {
+  expect(() => session.handleMessage(text, 'https://shop.example/')).not.toThrow();
+  expect(seen).toEqual([]);
+  expect(posted).toEqual([]);
+  session.handleMessage('{"t":"longpress","x":10,"y":20.5}', 'https://shop.example/');
+  expect(seen).toEqual(['longpress 10 20.5']);
+});
+
+test('closing fails every evaluation still waiting, and every later one', async () => {
+  const first = session.evaluate('1');
+  const second = session.evaluate('document.title');
+  session.dispose();
+  await expect(first).rejects.toThrow('网页视图已关闭');
+  await expect(second).rejects.toThrow('网页视图已关闭');
+  await expect(session.evaluate('2')).rejects.toThrow('网页视图已关闭');
+  // A late answer of the page changes nothing.
+  session.handleMessage('{"t":"result","id":1,"ok":true,"value":1}', 'https://shop.example/');
+  expect(posted).toHaveLength(2);
+});
+
+test('a permission decision that fails answers the page with nothing granted', async () => {
+  decidePermission = async () => {
+    throw new Error('no decision');
+  };
+  session.handleMessage('{"t":"permission","id":"p:1","resources":["camera"]}', 'https://shop.example/');
+  await settle();
+  expect(posted).toEqual([{ t: 'permission', id: 'p:1', resources: [] }]);
+});
