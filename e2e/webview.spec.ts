@@ -93,6 +93,75 @@ test('a page opened on its own, with no shell around it, gets its bridge calls a
   expect(outcome).toEqual({ call: null, media: 'NotAllowedError' });
 });
 
+test('a frame inside the shown page has no shell: its bridge calls and media requests settle with nothing', async ({
+  page,
+}) => {
+  const { lines, frame } = await openShell(page);
+  await frame.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const inner = document.createElement('iframe');
+        inner.name = 'inner';
+        inner.src = '/demo/page2.html';
+        inner.onload = () => resolve();
+        document.body.append(inner);
+      }),
+  );
+  const inner = page.frames().find((f) => f.name() === 'inner')!;
+  const outcome = await inner.evaluate(async () => {
+    const shim = (
+      window as unknown as { appShell: { callHandler(name: string, ...v: unknown[]): Promise<unknown> } }
+    ).appShell;
+    const settled = <T>(pending: Promise<T>) =>
+      Promise.race([
+        pending,
+        new Promise<string>((resolve) => setTimeout(() => resolve('unsettled'), 3_000)),
+      ]);
+    const call = await settled(shim.callHandler('print', 'from the inner frame'));
+    const media = await settled(
+      navigator.mediaDevices.getUserMedia({ video: true }).then(
+        () => 'stream',
+        (error: Error) => error.name,
+      ),
+    );
+    return { call, media };
+  });
+  expect(outcome).toEqual({ call: null, media: 'NotAllowedError' });
+  expect(lines).not.toContain('from the inner frame');
+});
+
+test('a page framed by a site of another origin tells that site nothing', async ({ page }) => {
+  const embedder = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(
+      '<script>window.heard = []; addEventListener("message", (e) => heard.push(e.data));</script>' +
+        '<iframe name="framed" src="http://127.0.0.1:8081/demo/index.html"></iframe>',
+    );
+  });
+  await new Promise<void>((resolve) => embedder.listen(0, '127.0.0.1', resolve));
+  try {
+    await page.goto(`http://127.0.0.1:${(embedder.address() as AddressInfo).port}/`);
+    await expect
+      .poll(() => page.frames().some((f) => f.name() === 'framed' && f.url().includes('/demo/')))
+      .toBe(true);
+    const framed = page.frames().find((f) => f.name() === 'framed')!;
+    await framed.waitForLoadState('load');
+    await framed.evaluate(() => {
+      console.log('a line of the page');
+      const shim = (window as unknown as { appShell: { callHandler(name: string): Promise<unknown> } })
+        .appShell;
+      void shim.callHandler('print');
+    });
+    // Messages from one frame arrive in the order sent: one posted after the page's arrives after them.
+    await framed.evaluate(() => parent.postMessage('last', '*'));
+    const heard = () => page.evaluate(() => (window as unknown as { heard: unknown[] }).heard);
+    await expect.poll(heard).toContain('last');
+    expect(await heard()).toEqual(['last']);
+  } finally {
+    await new Promise((resolve) => embedder.close(resolve));
+  }
+});
+
 test('a page whose site cannot be reached is a failed load, not a finished one', async ({ page }) => {
   const { lines, frame } = await openShell(page);
   const mark = lines.length;
