@@ -136,6 +136,9 @@ test.describe('terminal lines', () => {
     expect((await read.json()).lines).toEqual(['one', '', 'two 中文', shortenForDisplay(long)]);
     const other = await request.get('/__shell/log?session=nobody');
     expect((await other.json()).lines).toEqual([]);
+    // Without a session, the lines of every session.
+    const all = (await (await request.get('/__shell/log')).json()).lines as string[];
+    expect(all).toEqual(expect.arrayContaining(['one', '', 'two 中文', shortenForDisplay(long)]));
   });
 
   test("the mirror's framed lines stay whole; a line's own breaks show escaped", async ({ request }) => {
@@ -402,6 +405,12 @@ test.describe('the proxy', () => {
     });
     expect(response.status).toBe(307);
     expect(response.headers.get('location')).toBe(toProxyPath(`${origin}/static/app.js?v=2`));
+    // A page of another site whose path only looks like one of the proxy's is no proxied page.
+    const foreign = await fetch(`${PREVIEW}/static/app.js?v=2`, {
+      redirect: 'manual',
+      headers: { referer: `http://other.example${toProxyPath(`${origin}/app/page.html`)}` },
+    });
+    expect(foreign.status).toBe(404);
     // The preview's own paths stay its own.
     const own = await fetch(`${PREVIEW}/demo/index.html`, {
       headers: { referer: proxied('/app/page.html') },
@@ -416,7 +425,21 @@ test.describe('the proxy', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    expect((await fetch(`${PREVIEW}${toProxyPath(`http://127.0.0.1:${port}/`)}`)).status).toBe(502);
+    const gone = `${PREVIEW}${toProxyPath(`http://127.0.0.1:${port}/data.json`)}`;
+    // A page being shown gets a page that names the load error, for the shell to report.
+    const shown = await fetch(gone, { headers: { 'sec-fetch-dest': 'iframe' } });
+    expect(shown.status).toBe(502);
+    expect(shown.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await shown.text()).toContain(
+      '<meta name="app-shell-load-error" content="-6 net::ERR_CONNECTION_REFUSED">',
+    );
+    // What a page fetches for itself is a plain gateway error, no page of the shell's.
+    const fetched = await fetch(gone, { headers: { 'sec-fetch-dest': 'empty' } });
+    expect(fetched.status).toBe(502);
+    expect(fetched.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(await fetched.text()).toMatch(
+      /^upstream http:\/\/127\.0\.0\.1:\d+\/data\.json: connect ECONNREFUSED/,
+    );
   });
 
   test('in the browser a proxied page is same-origin, framable, and runs the shim before its scripts', async ({
