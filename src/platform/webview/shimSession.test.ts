@@ -3,7 +3,8 @@
  * messages, and how it settles what the page waits for when the web view goes or a decision fails.
  */
 import { captureLog, settle } from '../../testing/logCapture';
-import { ShimSession, type ShimEvents } from './shimSession';
+import { commonPageEvents, ShimSession, type ShimEvents } from './shimSession';
+import type { PermissionDecision, PlatformWebViewProps } from './types';
 
 let posted: object[];
 let seen: string[];
@@ -61,4 +62,44 @@ test('a permission decision that fails answers the page with nothing granted', a
   session.handleMessage('{"t":"permission","id":"p:1","resources":["camera"]}', 'https://shop.example/');
   await settle();
   expect(posted).toEqual([{ t: 'permission', id: 'p:1', resources: [] }]);
+});
+
+describe("the page's media requests go by the shell's permission rule", () => {
+  const events = (origin: string | null, decision: PermissionDecision, asked: string[] = []) =>
+    commonPageEvents(
+      () =>
+        ({
+          onPermissionRequest: async (from: string, resources: string[]) => {
+            asked.push(`${from} ${resources.join(',')}`);
+            return decision;
+          },
+        }) as unknown as PlatformWebViewProps,
+      () => origin,
+    );
+
+  test.each<[string, string | null, PermissionDecision, string[]]>([
+    [
+      'a grant gives the resources granted',
+      'https://shop.example',
+      { grant: true, resources: ['camera'] },
+      ['camera'],
+    ],
+    [
+      'a refusal gives nothing, whatever it lists',
+      'https://shop.example',
+      { grant: false, resources: ['camera'] },
+      [],
+    ],
+  ])('%s', async (_what, origin, decision, granted) => {
+    await expect(events(origin, decision).onPermissionRequest(['camera', 'microphone'])).resolves.toEqual(
+      granted,
+    );
+  });
+
+  test('a page whose origin is not known gets nothing, without asking the rule', async () => {
+    const asked: string[] = [];
+    const grant = { grant: true, resources: ['camera'] };
+    await expect(events(null, grant, asked).onPermissionRequest(['camera'])).resolves.toEqual([]);
+    expect(asked).toEqual([]);
+  });
 });
