@@ -162,6 +162,94 @@ test('a page framed by a site of another origin tells that site nothing', async 
   }
 });
 
+test('console lines of the page are printed with their level and their values', async ({ page }) => {
+  const { lines, frame } = await openShell(page);
+  await frame.evaluate(() => {
+    console.log('at log', 1, { a: [1] }, null);
+    console.info('at info');
+    console.warn('at warn');
+    console.error('at error');
+    console.debug('at debug');
+  });
+  const expected = [
+    '{message: at log 1 {"a":[1]} null, messageLevel: 1}',
+    '{message: at info, messageLevel: 1}',
+    '{message: at warn, messageLevel: 2}',
+    '{message: at error, messageLevel: 3}',
+    '{message: at debug, messageLevel: 4}',
+  ];
+  await waitForLine(lines, (l) => l === expected[4]);
+  expect(lines.filter((l) => l.startsWith('{message: at '))).toEqual(expected);
+});
+
+test('a pull-down while the page is scrolled away from its top does not reload it', async ({ page }) => {
+  const { frame } = await openShell(page);
+  await frame.evaluate(() => {
+    document.body.style.minHeight = '5000px';
+    window.scrollTo(0, 1000);
+    (window as unknown as { beforeReload: boolean }).beforeReload = true;
+  });
+  const box = (await page.locator('iframe').boundingBox())!;
+  await page.mouse.move(box.x + 100, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 100, box.y + 90, { steps: 5 });
+  await page.mouse.move(box.x + 100, box.y + 200, { steps: 5 });
+  await page.mouse.up();
+  // A pull shows the indicator at once and reloads; give either time to show.
+  await page.waitForTimeout(1000);
+  await expect(page.getByTestId('refresh-indicator')).toBeHidden();
+  expect(await frame.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload)).toBe(
+    true,
+  );
+});
+
+test('a download link to a new window downloads its file, and the page stays', async ({ page }) => {
+  const { frame } = await openShell(page);
+  const before = frame.url();
+  await frame.evaluate(() =>
+    document.body.insertAdjacentHTML(
+      'afterbegin',
+      '<a id="blank-download" target="_blank" download="cat.jpg" href="/demo/img/cat.jpg">cat</a>',
+    ),
+  );
+  const download = page.waitForEvent('download', { timeout: 10_000 });
+  await frame.click('#blank-download');
+  expect((await download).suggestedFilename()).toBe('cat.jpg');
+  expect(frame.url()).toBe(before);
+});
+
+test('a jump within the page is no navigation: nothing is decided, and the address follows it', async ({
+  page,
+}) => {
+  const { lines, frame } = await openShell(page);
+  await frame.evaluate(() =>
+    document.body.insertAdjacentHTML(
+      'afterbegin',
+      '<a id="to-part" href="#part">part</a><p id="part">part</p>',
+    ),
+  );
+  const mark = lines.length;
+  await frame.click('#to-part');
+  await expect.poll(() => frame.url()).toMatch(/#part$/);
+  const jumped = frame.url();
+  await frame.evaluate(() => (location.href = '/demo/page2.html'));
+  await waitForLine(lines, (l) => l === `标准url: ${jumped}`);
+  expect(lines.slice(mark).filter((l) => l.startsWith('标准url'))).toEqual([`标准url: ${jumped}`]);
+});
+
+test('a document of no origin in the frame cannot speak for the page', async ({ page }) => {
+  const { lines, frame } = await openShell(page);
+  const forged = JSON.stringify({ t: 'console', level: 1, message: 'forged by a data document' });
+  await frame.evaluate((text) => {
+    const script = `<script>parent.postMessage({ appShell: ${JSON.stringify(text)} }, '*');</script>`;
+    location.href = `data:text/html,${encodeURIComponent(script)}`;
+  }, forged);
+  // Its document cannot be read: a failed load.
+  await waitForLine(lines, (l) => l === 'errorCode: -2, error: net::ERR_FAILED');
+  await page.waitForTimeout(500);
+  expect(lines.filter((l) => l.includes('forged'))).toEqual([]);
+});
+
 test('a page whose site cannot be reached is a failed load, not a finished one', async ({ page }) => {
   const { lines, frame } = await openShell(page);
   const mark = lines.length;
