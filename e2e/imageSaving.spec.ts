@@ -46,6 +46,21 @@ test('a long press on a .png asks first; "下载" stores it and shows the toast'
   await expect(toast).toHaveCount(0, { timeout: 3000 });
 });
 
+test('a press let go before half a second asks nothing; one held longer does', async ({ page }) => {
+  const { frame } = await openShell(page);
+  const target = frame.locator('#img-png');
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(300);
+  await page.mouse.up();
+  await page.waitForTimeout(700);
+  await expect(page.getByText(TITLE)).toHaveCount(0);
+  await longPress(page, frame, '#img-png');
+  await expect(page.getByText(TITLE)).toBeVisible();
+});
+
 test('a long address stays inside the dialog, clear of its buttons', async ({ page }) => {
   const { frame } = await openShell(page);
   const url = `http://127.0.0.1:8081/demo/img/${'signed-cdn-path/'.repeat(20)}flower.png`;
