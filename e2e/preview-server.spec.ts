@@ -442,6 +442,36 @@ test.describe('the proxy', () => {
     );
   });
 
+  test('an upstream that says nothing is a gateway time-out, named for a page to be shown', async () => {
+    const { startPreviewServer } = await import('../scripts/preview-server.mjs');
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const preview = await startPreviewServer({
+      port: 0,
+      distDir: '.preview/dist',
+      demoDir: 'demo',
+      print: () => {},
+      upstreamTimeoutMs: 300,
+    });
+    try {
+      const upstream = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/app/index.html`;
+      const started = Date.now();
+      const shown = await fetch(`${preview.url.replace(/\/$/, '')}${toProxyPath(upstream)}`, {
+        headers: { 'sec-fetch-dest': 'document' },
+      });
+      expect(shown.status).toBe(504);
+      expect(await shown.text()).toContain(
+        '<meta name="app-shell-load-error" content="-8 net::ERR_TIMED_OUT">',
+      );
+      // Well before the 5 s after which Node's own agent gives up on a silent socket.
+      expect(Date.now() - started).toBeLessThan(4_000);
+    } finally {
+      await preview.close();
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+
   test('in the browser a proxied page is same-origin, framable, and runs the shim before its scripts', async ({
     page,
   }) => {

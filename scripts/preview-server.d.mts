@@ -11,6 +11,7 @@ export interface PreviewServerOptions {
   demoDir: string;
   print?: (line: string) => void;
   shimFile?: string;
+  upstreamTimeoutMs?: number;
 }
 
 export interface PreviewServer {

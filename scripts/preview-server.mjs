@@ -24,6 +24,7 @@ const KEPT_LINES = 5000;
 const MAX_LOG_BODY = 64 * 1024 * 1024;
 /** Largest HTML page the proxy buffers to add the page shim. */
 const MAX_HTML_BODY = 32 * 1024 * 1024;
+/** How long the proxy waits for a silent upstream before it answers with a gateway time-out. */
 const UPSTREAM_TIMEOUT_MS = 30_000;
 
 /** Where the web build puts its code, under names that change with the content. */
@@ -439,6 +440,7 @@ function isHtmlType(contentType) {
  * - `demoDir`: the demo business pages, served at "/demo/".
  * - `print(line)`: where log lines go (default: standard output).
  * - `shimFile`: the CommonJS module whose `PAGE_SHIM_SOURCE` goes at the top of every served page.
+ * - `upstreamTimeoutMs`: how long the proxy waits for an upstream that says nothing (default 30 s).
  */
 export function startPreviewServer({
   port = 8081,
@@ -447,6 +449,7 @@ export function startPreviewServer({
   demoDir,
   print = (line) => process.stdout.write(`${line}\n`),
   shimFile = path.join(projectRoot, 'src/platform/webview/pageShimSource.js'),
+  upstreamTimeoutMs = UPSTREAM_TIMEOUT_MS,
 }) {
   if (!distDir || !demoDir) throw new TypeError('startPreviewServer needs distDir and demoDir');
   const roots = { dist: path.resolve(distDir), demo: path.resolve(demoDir) };
@@ -678,7 +681,7 @@ export function startPreviewServer({
     const upstream = send(target, {
       method: req.method,
       headers: forwardedRequestHeaders(req, target, ownOrigin),
-      timeout: UPSTREAM_TIMEOUT_MS,
+      timeout: upstreamTimeoutMs,
     });
     const fail = (status, text, error) => {
       if (res.headersSent) res.destroy();
