@@ -152,6 +152,48 @@ describe('after the first load', () => {
     expect(shell.showsWebView()).toBe(true);
   });
 
+  describe('a pull on iOS loads the address the web view reports, as a new request', () => {
+    /**
+     * The page's location as a browser engine treats it: going to the document's own address with a
+     * fragment only moves within the document and requests nothing.
+     */
+    function pageAt(href: string) {
+      const requests: string[] = [];
+      const withoutFragment = (u: string) => u.split('#')[0];
+      const location = {
+        href,
+        assign(u: string) {
+          const jump = u.includes('#') && withoutFragment(u) === withoutFragment(location.href);
+          location.href = u;
+          if (!jump) requests.push(u);
+        },
+        replace(u: string) {
+          location.assign(u);
+        },
+        reload() {
+          requests.push(location.href);
+        },
+      };
+      return { window: { location }, requests };
+    }
+
+    test.each([
+      ['a page', `${BUSINESS_URL}?tab=2`],
+      ['a page routed by its fragment', `${BUSINESS_URL}#/orders?id=7`],
+    ])('of %s', async (_kind, address) => {
+      setOsForTests('ios');
+      await shell.historyChange(address, 'other');
+      const inject = jest.mocked(Commands.injectJavaScript);
+      const before = inject.mock.calls.length;
+      await shell.shimSends({ t: 'pull' });
+      const scripts = inject.mock.calls.slice(before).map((args) => args[1]);
+      expect(scripts).toHaveLength(1);
+      const page = pageAt(address);
+      new Function('window', scripts[0])(page.window);
+      expect(page.requests).toEqual([address]);
+    });
+  });
+
   describe('a frame of another site inside the page', () => {
     const AD = 'https://ads.example/frame.html';
     const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';

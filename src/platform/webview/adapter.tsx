@@ -59,7 +59,7 @@ class PhoneWebView {
       reload: async () => this.webView?.reload(),
       getUrl: async () => this.url,
       loadUrl: async (url) => {
-        this.webView?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
+        this.webView?.injectJavaScript(loadAddressScript(url));
       },
     };
   }
@@ -159,6 +159,18 @@ export function PlatformWebViewAdapter(props: PlatformWebViewProps) {
 }
 
 /* eslint-enable react-hooks/refs */
+
+/**
+ * Loads `url` as a new request. Going to the shown document's own address with a fragment is only a
+ * jump within the document, so that address is loaded by a reload instead.
+ */
+function loadAddressScript(url: string): string {
+  return (
+    `(function(u){var l=window.location,h=u.indexOf('#');` +
+    `if(h>=0&&u.slice(0,h)===String(l.href).split('#')[0]){if(l.href!==u)l.assign(u);l.reload();}` +
+    `else l.assign(u);})(${JSON.stringify(url)});true;`
+  );
+}
 
 // A reload keeps the page in view under the refresh indicator; the library would cover it with a
 // white loading screen of its own.
