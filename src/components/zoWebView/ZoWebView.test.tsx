@@ -83,15 +83,19 @@ test('the web view sits below the top inset, filling the rest', () => {
   );
 });
 
-test('creation stores the controller, writes the flag, then hands the controller on', () => {
+test('creation stores the controller, writes the flag and registers the bridge, then hands the controller on', () => {
   const seen: unknown[] = [];
   mount({
     onCreated: (controller) => {
       const fake = fakeWebViews[fakeWebViews.length - 1];
-      seen.push(controller === fake.controller, scriptsOf(fake));
+      seen.push(controller === fake.controller, scriptsOf(fake), [...fake.controller.handlerOrder].sort());
     },
   });
-  expect(seen).toEqual([true, ['flag']]);
+  expect(seen).toEqual([
+    true,
+    ['flag'],
+    ['closePage', 'openCamera', 'openGallery', 'openQrCode', 'print', 'saveBase64Img', 'setTitle'],
+  ]);
 });
 
 test('a normal load reports twice: at progress 100 with the address so far and at load stop', () => {
