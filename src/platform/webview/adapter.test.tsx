@@ -161,8 +161,9 @@ describe('after the first load', () => {
       const requests: string[] = [];
       const withoutFragment = (u: string) => u.split('#')[0];
       const location = {
-        href,
-        assign(u: string) {
+        href: new URL(href).href,
+        assign(address: string) {
+          const u = new URL(address, location.href).href;
           const jump = u.includes('#') && withoutFragment(u) === withoutFragment(location.href);
           location.href = u;
           if (!jump) requests.push(u);
@@ -178,9 +179,15 @@ describe('after the first load', () => {
     }
 
     test.each([
-      ['a page', `${BUSINESS_URL}?tab=2`],
-      ['a page routed by its fragment', `${BUSINESS_URL}#/orders?id=7`],
-    ])('of %s', async (_kind, address) => {
+      ['a page', `${BUSINESS_URL}?tab=2`, `${BUSINESS_URL}?tab=2`],
+      ['a page routed by its fragment', `${BUSINESS_URL}#/orders?id=7`, `${BUSINESS_URL}#/orders?id=7`],
+      // The address as the web view reports it may be written differently from the page's own.
+      [
+        'a page routed by its fragment, reported in capitals',
+        'https://SHOP.example/m/index.html#/x',
+        `${BUSINESS_URL}#/x`,
+      ],
+    ])('of %s', async (_kind, address, requested) => {
       setOsForTests('ios');
       await shell.historyChange(address, 'other');
       const inject = jest.mocked(Commands.injectJavaScript);
@@ -190,7 +197,7 @@ describe('after the first load', () => {
       expect(scripts).toHaveLength(1);
       const page = pageAt(address);
       new Function('window', scripts[0])(page.window);
-      expect(page.requests).toEqual([address]);
+      expect(page.requests).toEqual([requested]);
     });
   });
 

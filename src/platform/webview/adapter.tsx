@@ -166,7 +166,7 @@ export function PlatformWebViewAdapter(props: PlatformWebViewProps) {
  */
 function loadAddressScript(url: string): string {
   return (
-    `(function(u){var l=window.location,h=u.indexOf('#');` +
+    `(function(u){var l=window.location;try{u=new URL(u,l.href).href;}catch(e){}var h=u.indexOf('#');` +
     `if(h>=0&&u.slice(0,h)===String(l.href).split('#')[0]){if(l.href!==u)l.assign(u);l.reload();}` +
     `else l.assign(u);})(${JSON.stringify(url)});true;`
   );
