@@ -33,7 +33,8 @@ interface NavigationKind {
 }
 
 type Decider = (child: Window, url: string, kind?: NavigationKind) => boolean;
-const deciders = new Map<Window, Decider>();
+// Weakly held: a removed web view's frame may already be gone from the page when it cleans up.
+const deciders = new WeakMap<Window, Decider>();
 
 declare global {
   interface Window {
