@@ -85,3 +85,18 @@ export function scriptAtBodyStart(script: string): (html: string) => string {
     return `${html.slice(0, at + 6)}<script>${script}</script>${html.slice(at + 6)}`;
   };
 }
+
+/**
+ * Holds the mouse down on the page element `selector` for `holdMs` (long enough for a long press by
+ * default), then lets go.
+ */
+export async function longPress(page: Page, frame: Frame, selector: string, holdMs = 800): Promise<void> {
+  const target = frame.locator(selector);
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(holdMs);
+  await page.mouse.up();
+}

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { expect, test, type Frame, type Page } from '@playwright/test';
 
-import { openShell, waitForLine } from './bridgeKit';
+import { longPress, openShell, waitForLine } from './bridgeKit';
 import { answerScan } from './shell';
 
 const PICTURE = path.join(__dirname, '..', 'demo', 'img', 'flower.png');
@@ -489,13 +489,7 @@ test('"closePage" with hostile values over the download dialog closes the dialog
   page,
 }) => {
   const { frame, lines } = await openShell(page);
-  const target = frame.locator('#img-png');
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await longPress(page, frame, '#img-png');
   await expect(page.getByTestId('confirm-download-dialog')).toBeVisible();
   expect(await callInPage(frame, 'closePage', [BIG, ...MANY_REST])).toBeNull();
   await expect(page.getByTestId('confirm-download-dialog')).toHaveCount(0);

@@ -2,24 +2,12 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { expect, test, type Download, type Frame, type Page } from '@playwright/test';
+import { expect, test, type Download } from '@playwright/test';
 
-import { openShell, waitForLine } from './bridgeKit';
+import { longPress, openShell, waitForLine } from './bridgeKit';
 
 const IMG = path.join(__dirname, '..', 'demo', 'img');
 const TITLE = '确认下载该图片?';
-
-/** Holds the mouse down on the page element `selector` until the page reports a long press. */
-async function longPress(page: Page, frame: Frame, selector: string): Promise<void> {
-  const target = frame.locator(selector);
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`${selector} is not shown`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
 
 async function downloadedBytes(download: Download): Promise<Buffer> {
   return readFile(await download.path());
@@ -48,13 +36,7 @@ test('a long press on a .png asks first; "下载" stores it and shows the toast'
 
 test('a press let go before half a second asks nothing; one held longer does', async ({ page }) => {
   const { frame } = await openShell(page);
-  const target = frame.locator('#img-png');
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(300);
-  await page.mouse.up();
+  await longPress(page, frame, '#img-png', 300);
   await page.waitForTimeout(700);
   await expect(page.getByText(TITLE)).toHaveCount(0);
   await longPress(page, frame, '#img-png');
