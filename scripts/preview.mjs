@@ -56,10 +56,13 @@ function build() {
 function configuredBusinessAddress() {
   try {
     const text = readFileSync(path.join(projectRoot, 'assets/android/local.properties'), 'utf8');
-    for (const line of text.split('\n')) {
-      const entry = line.replace(/\r$/, '');
-      if (entry.startsWith('config.url=')) return entry.slice('config.url='.length);
+    // Read as the app reads it: the value ends at a second "=", and the last line of a key counts.
+    let address = null;
+    for (const line of text.replace(/^\uFEFF/, '').split('\n')) {
+      const [key, value] = line.replace(/\r$/, '').split('=');
+      if (key === 'config.url' && value !== undefined) address = value;
     }
+    return address;
   } catch {
     // No configuration file: nothing to note.
   }
