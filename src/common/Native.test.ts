@@ -346,6 +346,10 @@ describe('getStatusHeight', () => {
     ['24.5', 24.5],
     [' 96 ', 96],
     ['1e2', 100],
+    ['+48', 48],
+    ['-1.5', -1.5],
+    ['.5', 0.5],
+    ['48.', 48],
   ])('parses %j as %d', async (reply, height) => {
     await openWithHost(() => reply);
     await expect(Native.getStatusHeight()).resolves.toBe(height);

@@ -1,8 +1,16 @@
 import { act, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
+import { FakeController } from '../../platform/webview/fake';
 import { captureLog, settle } from '../../testing/logCapture';
-import { HANDLER_NAMES, pictureReply, scanReply, singleQuotedContent, valueText } from './bridge';
+import {
+  BRIDGE_SCRIPT,
+  HANDLER_NAMES,
+  pictureReply,
+  scanReply,
+  singleQuotedContent,
+  valueText,
+} from './bridge';
 import { CONFIRM_DOWNLOAD_ROUTE } from './ConfirmDownloadDialog';
 import { _alertDialogForNormal } from './imageSaving';
 import { deferred, mountShell, PAGE, resetShell, type Shell } from './testKit';
@@ -176,6 +184,40 @@ describe('openQrCode', () => {
   test('escaping leaves a text without special characters as it is', () => {
     expect(singleQuotedContent('plain text 123')).toBe('plain text 123');
   });
+
+  // A scan comes from whoever printed the code; a callback name that would let it out of its string
+  // literal, or turn it into a comment, a regular expression or a template, gets no reply at all.
+  test.each([
+    ['a slash', 'cb/x'],
+    ['a backtick', 'cb`x'],
+    ['an HTML comment opening', 'cb<!--x'],
+    ['an HTML comment closing', 'cb-->x'],
+    ['an unclosed single quote', "handlers['cb"],
+    ['an unclosed double quote', 'handlers["cb'],
+    ['a quote closed only by an escaped quote', "handlers['cb\\']"],
+  ])('a callback name with %s gets no reply; the page still gets the scan', async (_what, name) => {
+    scanAnswer = () => "');alert(1)//";
+    await expect(call('openQrCode', [name])).resolves.toBe("');alert(1)//");
+    expect(scripts()).toEqual([]);
+    expect(lines).toEqual([
+      "flutter二维码: ');alert(1)//",
+      `桥接: 回调名会让扫码结果离开它的字符串, 不发送回复: ${name}`,
+    ]);
+  });
+
+  test.each([
+    ["handlers['on-scan']", ['handlers', 'on-scan']],
+    ['handlers["on\\"scan"]', ['handlers', 'on"scan']],
+    ["handlers['a\\\\']", ['handlers', 'a\\']],
+  ])('a callback name with closed quotes, %s, gets the reply', async (name, [object, member]) => {
+    scanAnswer = () => "it's";
+    await expect(call('openQrCode', [name])).resolves.toBe("it's");
+    expect(scripts()).toEqual([`window.${name}('it\\'s')`]);
+    const received: unknown[] = [];
+    const window = { [object]: { [member]: (...values: unknown[]) => received.push(...values) } };
+    new Function('window', scripts()[0])(window);
+    expect(received).toEqual(["it's"]);
+  });
 });
 
 describe('openCamera and openGallery', () => {
@@ -336,6 +378,23 @@ describe('a reply for a page that is no longer shown', () => {
     expect(lines[1]).toBe('桥接: 发起调用的页面已不在显示, 丢弃回复: https://shop.example, 当前页面: null');
   });
 
+  test('the reply goes through the web view the component holds when it is sent', async () => {
+    const next = new FakeController();
+    next.url = PAGE;
+    // The component gets a new web view while the shell reads the address of the one that asked.
+    const asked = shell.fake.controller;
+    asked.getUrl = async () => {
+      shell.fake.props.onCreated(next);
+      return PAGE;
+    };
+    const pending = start('openGallery', ['cb']);
+    await act(settle);
+    await shell.picker.answer({ base64: 'AAAA' });
+    await expect(pending).resolves.toBe('AAAA');
+    expect(next.scripts).toContain(pictureReply('cb', 'AAAA'));
+    expect(asked.scripts).toEqual([]);
+  });
+
   test('another page of the same site still gets it', async () => {
     const pending = start('openGallery', ['cb']);
     await act(settle);
@@ -355,4 +414,52 @@ test.each([
   [false, 'false'],
 ])('the text form of %j is %j', (value, text) => {
   expect(valueText(value)).toBe(text);
+});
+
+describe('the bridge script in a page', () => {
+  /** A page window whose page-side handler call records its calls and answers each with its own promise. */
+  function pageWindow(existing?: Record<string, unknown>) {
+    const calls: unknown[][] = [];
+    const answers: Promise<unknown>[] = [];
+    const window: Record<string, unknown> = {
+      appShell: {
+        callHandler: (...values: unknown[]) => {
+          calls.push(values);
+          const answer = Promise.resolve(`answer ${calls.length}`);
+          answers.push(answer);
+          return answer;
+        },
+      },
+    };
+    if (existing) window.FlutterJs = existing;
+    const inject = () => new Function('window', BRIDGE_SCRIPT)(window);
+    const bridge = () => window.FlutterJs as Record<string, (...values: unknown[]) => unknown>;
+    return { calls, answers, inject, bridge };
+  }
+
+  test.each([
+    ['openQrcode', ['onScan'], ['openQrCode', 'onScan'], 'the promise of the call'],
+    ['openCamera', ['onPhoto'], ['openCamera', 'onPhoto'], 'the promise of the call'],
+    ['openGallery', ['onPhoto'], ['openGallery', 'onPhoto'], 'the promise of the call'],
+    ['setTitle', ['新标题'], ['setTitle', '新标题'], 'nothing'],
+    ['closePage', [], ['closePage'], 'nothing'],
+  ])('%s with %j calls the handler with %j and returns %s', (fn, values, sent, returns) => {
+    const page = pageWindow();
+    page.inject();
+    const returned = page.bridge()[fn](...values);
+    expect(page.calls).toEqual([sent]);
+    expect(returned).toBe(returns === 'nothing' ? undefined : page.answers[0]);
+  });
+
+  test('a second injection keeps the one object and the members the page put on it', () => {
+    const own = () => 'the page’s own';
+    const existing: Record<string, unknown> = { own, openCamera: () => 'stale' };
+    const page = pageWindow(existing);
+    page.inject();
+    page.inject();
+    expect(page.bridge()).toBe(existing);
+    expect(page.bridge().own).toBe(own);
+    page.bridge().openCamera('cb');
+    expect(page.calls).toEqual([['openCamera', 'cb']]);
+  });
 });

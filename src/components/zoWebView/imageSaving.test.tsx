@@ -65,6 +65,25 @@ async function press(label: string): Promise<void> {
 
 const dialogShown = () => screen.queryByText('确认下载该图片?') !== null;
 
+/** An element of the drawn tree, as the queries answer it. */
+type DrawnNode = ReturnType<typeof screen.getByText>;
+
+/** The nearest drawn view that holds `node`. */
+function hostParent(node: DrawnNode): DrawnNode {
+  let parent = node.parent;
+  while (parent && typeof parent.type !== 'string') parent = parent.parent;
+  if (!parent) throw new Error('no drawn view holds this node');
+  return parent;
+}
+
+/** The first drawn view inside `node`. */
+function firstHostChild(node: DrawnNode): DrawnNode {
+  let child = node.children[0];
+  while (typeof child === 'object' && typeof child.type !== 'string') child = child.children[0];
+  if (typeof child !== 'object') throw new Error('no drawn view inside this node');
+  return child;
+}
+
 describe('the probe', () => {
   test.each([
     [120, 300.5, 'document.elementFromPoint(120.0, 300.5).src'],
@@ -183,16 +202,46 @@ describe('the confirmation', () => {
       fontSize: 25,
       paddingLeft: 20,
       paddingTop: 20,
+      paddingRight: 0,
+      paddingBottom: 0,
     });
-    expect(screen.getByText('https://shop.example/pics/Cat.PNG')).toHaveStyle({
+    const address = screen.getByText('https://shop.example/pics/Cat.PNG');
+    expect(address).toHaveStyle({
       color: 'rgba(158, 158, 158, 1)',
       fontSize: 16,
+    });
+    // The address sits in a box 100 high, under a spacer with an inset of 20 on every side.
+    const box = hostParent(address);
+    expect(box).toHaveStyle({ height: 100, flexDirection: 'column' });
+    expect(firstHostChild(box)).toHaveStyle({ padding: 20 });
+    expect(hostParent(box)).toHaveStyle({
+      paddingLeft: 15,
+      paddingTop: 0,
+      paddingRight: 15,
+      paddingBottom: 0,
     });
     expect(screen.getByTestId('confirm-download-dialog')).toHaveStyle({
       backgroundColor: 'rgba(255, 255, 255, 1)',
     });
     const buttons = within(screen.getByTestId('confirm-download-dialog')).getAllByRole('button');
     expect(buttons.map((b) => within(b).getByText(/./).props.children)).toEqual(['取消', '下载']);
+    expect(hostParent(buttons[0])).toHaveStyle({ padding: 15 });
+  });
+
+  test('a second dialog over the first answers for its own address only', async () => {
+    probeAnswer = 'https://shop.example/pics/Dog.jpg';
+    await longPress();
+    expect(shell.routes()).toEqual(['/webViewPage', CONFIRM_DOWNLOAD_ROUTE, CONFIRM_DOWNLOAD_ROUTE]);
+    await act(async () => {
+      expect(pressBackKey()).toBe(true);
+      await settle();
+    });
+    expect(shell.routes()).toEqual(['/webViewPage', CONFIRM_DOWNLOAD_ROUTE]);
+    expect(downloads).toEqual([]);
+    await press('下载');
+    expect(downloads).toEqual(['https://shop.example/pics/Cat.PNG']);
+    expect(toasts).toEqual(['图片已保存到图库']);
+    expect(shell.routes()).toEqual(['/webViewPage']);
   });
 
   test('"下载" downloads the address as shown, stores the body and shows the toast once', async () => {

@@ -25,6 +25,8 @@ describe('navigation policy', () => {
     'chrome://version',
     'data:text/html,hi',
     'javascript:void(0)',
+    // Not a valid address (a blank in the host): the scheme still counts in lower case.
+    'HTTPS://bad host/',
   ])('%s stays in the web view and prints the address recorded before the decision', (address) => {
     expect(decideNavigation(address, 'https://good.example/before')).toBe('allow');
     expect(lines).toEqual(['标准url: https://good.example/before']);
@@ -65,6 +67,8 @@ describe('navigation policy', () => {
     ['tel:+8613800000000', 'tel'],
     ['WeiXin://x', 'weixin'],
     ['no scheme here', ''],
+    ['HTTPS://bad host/', 'https'],
+    ['WeiXin://bad host/', 'weixin'],
   ])('takes the scheme of %s in lower case', (address, scheme) => {
     expect(schemeOf(address)).toBe(scheme);
   });
