@@ -378,10 +378,19 @@ describe('a reply for a page that is no longer shown', () => {
     expect(lines[1]).toBe('桥接: 发起调用的页面已不在显示, 丢弃回复: https://shop.example, 当前页面: null');
   });
 
-  test('the reply goes through the web view the component holds when it is sent', async () => {
+  // The component gets a new web view while the shell reads the address of the one that asked: the
+  // reply goes through the new one, and only while that one shows the asking site.
+  test.each([
+    ['the same site', PAGE, 'AAAA', []],
+    [
+      'another site',
+      'https://evil.example/',
+      null,
+      ['桥接: 发起调用的页面已不在显示, 丢弃回复: https://shop.example, 当前页面: https://evil.example'],
+    ],
+  ])('a new web view during the address read showing %s', async (_what, nextUrl, result, dropLines) => {
     const next = new FakeController();
-    next.url = PAGE;
-    // The component gets a new web view while the shell reads the address of the one that asked.
+    next.url = nextUrl;
     const asked = shell.fake.controller;
     asked.getUrl = async () => {
       shell.fake.props.onCreated(next);
@@ -390,9 +399,37 @@ describe('a reply for a page that is no longer shown', () => {
     const pending = start('openGallery', ['cb']);
     await act(settle);
     await shell.picker.answer({ base64: 'AAAA' });
-    await expect(pending).resolves.toBe('AAAA');
-    expect(next.scripts).toContain(pictureReply('cb', 'AAAA'));
-    expect(asked.scripts).toEqual([]);
+    await expect(pending).resolves.toBe(result);
+    const replies = (c: FakeController) => c.scripts.filter((x) => x === pictureReply('cb', 'AAAA'));
+    expect(replies(next)).toHaveLength(result === null ? 0 : 1);
+    expect(replies(asked)).toEqual([]);
+    expect(lines.slice(1)).toEqual(dropLines);
+  });
+
+  test('a component that keeps getting new web views while the address is read drops the reply', async () => {
+    let created = 0;
+    const renewing = () => {
+      const controller = new FakeController();
+      controller.url = PAGE;
+      controller.getUrl = async () => {
+        created++;
+        shell.fake.props.onCreated(renewing());
+        return PAGE;
+      };
+      return controller;
+    };
+    shell.fake.controller.getUrl = async () => {
+      shell.fake.props.onCreated(renewing());
+      return PAGE;
+    };
+    const pending = start('openGallery', ['cb']);
+    await act(settle);
+    await shell.picker.answer({ base64: 'AAAA' });
+    await expect(pending).resolves.toBeNull();
+    expect(created).toBe(2);
+    expect(lines.slice(1)).toEqual([
+      '桥接: 发起调用的页面已不在显示, 丢弃回复: https://shop.example, 当前页面: https://shop.example',
+    ]);
   });
 
   test('another page of the same site still gets it', async () => {

@@ -176,6 +176,9 @@ export function isBridgePeer(pageUrl: string | null, startUrl: string): boolean 
   return sameHost(pageUrl, startUrl);
 }
 
+/** How often a reply reads the shown address while the component keeps getting new web views. */
+const MAX_ADDRESS_READS = 3;
+
 /**
  * Evaluates a reply script, without waiting for it, while the page that asked is still the page shown
  * (same origin); otherwise drops it with a line, so an answer never reaches another site. Answers
@@ -186,16 +189,20 @@ async function sendReply(
   askingPage: string | null,
   script: string,
 ): Promise<boolean> {
-  const controller = context.controller();
   const asking = originOf(askingPage);
-  const shown = controller ? originOf(await controller.getUrl()) : null;
-  // The controller read again: the reply goes through the one the component holds when it is sent.
-  const current = context.controller();
-  if (current === null || asking === null || shown !== asking) {
+  let controller = context.controller();
+  let shown = controller ? originOf(await controller.getUrl()) : null;
+  // The reply goes through the web view the component holds when it is sent. When the component got
+  // another one while its address was read, that one's address is the one to check.
+  for (let reads = 1; controller !== context.controller() && reads < MAX_ADDRESS_READS; reads++) {
+    controller = context.controller();
+    shown = controller ? originOf(await controller.getUrl()) : null;
+  }
+  if (controller === null || controller !== context.controller() || asking === null || shown !== asking) {
     log(`桥接: 发起调用的页面已不在显示, 丢弃回复: ${asking ?? 'null'}, 当前页面: ${shown ?? 'null'}`);
     return false;
   }
-  ignoreOutcome(current.evaluateJavascript(script));
+  ignoreOutcome(controller.evaluateJavascript(script));
   return true;
 }
 
