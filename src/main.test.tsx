@@ -1,5 +1,6 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { CANCEL_LABEL, confirmDownload } from './components/zoWebView/ConfirmDownloadDialog';
 import { CupertinoLocalizationsDelegate } from './common/cupertinoLocalizationsDelegate/CupertinoLocalizationsDelegate';
 import {
   GlobalMaterialLocalizationsDelegate,
@@ -106,14 +107,49 @@ describe('the root component', () => {
   test('shows nothing until the start-up sequence has shown it', async () => {
     render(<ShellRoot />);
     const started = main();
+    let over = false;
+    void started.then(() => {
+      over = true;
+    });
     await act(async () => {});
     expect(screen.toJSON()).toBeNull();
+    expect(over).toBe(false);
 
     await act(async () => {
       answerPermission.resolve('denied');
       await started;
     });
     expect(screen.getByText(START_TEXT)).toBeTruthy();
+  });
+
+  test('the start page is the waiting text centred on a page that fills the screen, under no header', async () => {
+    answerPermission.resolve('granted');
+    render(<ShellRoot />);
+    await act(() => main());
+
+    let page = screen.getByText(START_TEXT).parent;
+    while (page && typeof page.type !== 'string') page = page.parent;
+    expect(page).toHaveStyle({
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+    expect(navigatorKey.getCurrentOptions()).toMatchObject({ headerShown: false });
+  });
+
+  test('the download dialog is drawn over the page below it', async () => {
+    answerPermission.resolve('granted');
+    render(<ShellRoot />);
+    await act(() => main());
+
+    let answer: Promise<boolean> = Promise.resolve(true);
+    await act(async () => {
+      answer = confirmDownload('https://shop.example/a.png');
+    });
+
+    expect(navigatorKey.getCurrentOptions()).toMatchObject({ presentation: 'transparentModal' });
+    fireEvent.press(screen.getByText(CANCEL_LABEL));
+    await expect(answer).resolves.toBe(false);
   });
 
   test('shows the start page, then the web view page once the configuration is read', async () => {

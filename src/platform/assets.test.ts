@@ -4,14 +4,39 @@ import type * as BaseConfigModule from '../config/baseConfig';
 import type * as LogModule from './log';
 
 let mockFileText = '';
+/** The addresses of the files read, in order. */
+const mockFilesRead: string[] = [];
 
 jest.mock('expo-file-system', () => ({
   File: class {
+    mockUri: string;
+    constructor(mockUri: string) {
+      this.mockUri = mockUri;
+    }
     text(): Promise<string> {
+      mockFilesRead.push(this.mockUri);
       return Promise.resolve(mockFileText);
     }
   },
 }));
+
+// A packed file lies in the app bundle; it can be read only once it has been copied to a local file.
+jest.mock('expo-asset', () => ({
+  Asset: {
+    fromModule: (mockModule: number) => ({
+      uri: `https://bundle.example/assets/${mockModule}`,
+      localUri: null as string | null,
+      async downloadAsync() {
+        this.localUri = `file:///cache/asset-${mockModule}`;
+        return this;
+      },
+    }),
+  },
+}));
+
+beforeEach(() => {
+  mockFilesRead.length = 0;
+});
 
 /** Modules of their own: the reader keeps what it has read once. */
 function freshModules() {
@@ -38,6 +63,20 @@ describe('reading a packed file on the phone', () => {
     mockFileText = stored;
     const { assets } = freshModules();
     await expect(assets.readPackedAsset('android/local.properties')).resolves.toBe(text);
+  });
+
+  test('reads the local copy of the packed file, once for every caller', async () => {
+    mockFileText = 'config.url=https://a/';
+    const { assets } = freshModules();
+
+    const texts = await Promise.all([
+      assets.readPackedAsset('android/local.properties'),
+      assets.readPackedAsset('android/local.properties'),
+    ]);
+    await assets.readPackedAsset('android/local.properties');
+
+    expect(texts).toEqual(['config.url=https://a/', 'config.url=https://a/']);
+    expect(mockFilesRead).toEqual(['file:///cache/asset-1']);
   });
 
   test('a configuration saved with a byte-order mark reads like one without', async () => {

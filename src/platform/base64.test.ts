@@ -33,9 +33,26 @@ describe('encodeBase64', () => {
       { numRuns: 60 },
     );
   });
+
+  test.each([12_287, 12_288, 12_289, 24_577])('agrees with Node for %i bytes', (length) => {
+    const input = Uint8Array.from({ length }, (_, i) => (i * 7 + (i >> 8)) & 255);
+    expect(encodeBase64(input)).toBe(Buffer.from(input).toString('base64'));
+  });
 });
 
 describe('decodeBase64 rejects what is not exactly one byte sequence', () => {
+  const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+  test.each([
+    ['one byte', (c: string) => `Z${c}==`, 0b1111],
+    ['two bytes', (c: string) => `Zm${c}=`, 0b11],
+  ])('a last group of %s is read only when the bits under the fill are zero', (_what, text, fillBits) => {
+    for (const [value, c] of [...ALPHABET].entries()) {
+      if ((value & fillBits) === 0) expect(encodeBase64(decodeBase64(text(c)))).toBe(text(c));
+      else expect(() => decodeBase64(text(c))).toThrow(Base64Error);
+    }
+  });
+
   test.each([
     ['a length that is not a multiple of four', 'Zm9vYg='],
     ['missing fill', 'Zm9vYg'],

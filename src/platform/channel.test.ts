@@ -1,7 +1,9 @@
+import { deferred } from '../testing/deferred';
 import {
   callShellFromHost,
   ChannelClosedError,
   ChannelError,
+  expectInProcessHost,
   MissingHandlerError,
   openChannel,
   serveChannel,
@@ -85,6 +87,32 @@ describe('calls from the shell', () => {
     await expect(openChannel('c/native').invokeMethod('m')).rejects.toBeInstanceOf(ChannelClosedError);
   });
 
+  test('the host gets a call only in a later turn, never within the call that sends it', async () => {
+    const handler = jest.fn(() => 'ok');
+    serve('c/native', handler);
+
+    const pending = openChannel('c/native').invokeMethod('m');
+    expect(handler).not.toHaveBeenCalled();
+
+    await expect(pending).resolves.toBe('ok');
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  test('a call waits for the latest host that is starting, even when an earlier start ends first', async () => {
+    const first = deferred();
+    const second = deferred();
+    expectInProcessHost(first.promise);
+    expectInProcessHost(second.promise);
+
+    first.resolve(undefined);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    const pending = openChannel('c/native').invokeMethod('m');
+    serve('c/native', () => 'served');
+    second.resolve(undefined);
+
+    await expect(pending).resolves.toBe('served');
+  });
+
   test('closing a replaced host leaves the newer one serving', async () => {
     const first = serve('c/native', () => 'first');
     serve('c/native', () => 'second');
@@ -159,9 +187,12 @@ describe('reply envelopes from a transport', () => {
   });
 
   test.each(['not json', '{}', '[1]', '"ok"', '{"notImplemented":false}', '{"error":"text"}'])(
-    '%s fails the call',
+    '%s fails the call, as neither a missing handler nor an error reply',
     async (envelope) => {
-      await expect(replying(envelope)).rejects.toThrow();
+      const failure = replying(envelope);
+      await expect(failure).rejects.toThrow();
+      await expect(failure).rejects.not.toBeInstanceOf(MissingHandlerError);
+      await expect(failure).rejects.not.toBeInstanceOf(ChannelError);
     },
   );
 

@@ -64,6 +64,20 @@ describe('the phone gallery writer', () => {
     expect(createAsset).not.toHaveBeenCalled();
   });
 
+  test('two pictures saved in the same millisecond get cache files of their own', async () => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    const other = Uint8Array.from([...PNG.subarray(0, 8), 9, 9]);
+    try {
+      await Promise.all([phoneGalleryWriter(PNG), phoneGalleryWriter(other)]);
+    } finally {
+      now.mockRestore();
+    }
+
+    expect(new Set(files.map((f) => f.uri)).size).toBe(2);
+    expect(files.map((f) => f.written)).toEqual([PNG, other]);
+    expect(createAsset.mock.calls).toEqual([[files[0].uri], [files[1].uri]]);
+  });
+
   test('a failed import reports why and still removes the cache file', async () => {
     createAsset.mockRejectedValue(new Error('unsupported file'));
     await expect(phoneGalleryWriter(PNG)).resolves.toEqual({

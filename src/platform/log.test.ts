@@ -1,4 +1,4 @@
-import { errorText, reportError, setLogSink } from './log';
+import { errorText, log, reportError, setLogSink } from './log';
 
 afterEach(() => setLogSink(null));
 
@@ -38,4 +38,19 @@ test('the reporter prints even a value that has no text form of its own', () => 
   expect(() => reportError(proxy)).not.toThrow();
   expect(lines).toHaveLength(1);
   expect(lines[0].startsWith('未处理的异步错误: ')).toBe(true);
+});
+
+test('lines go to the console log, plain, and do so again once a test sink is taken away', () => {
+  const consoleLog = jest.spyOn(console, 'log').mockImplementation(() => {});
+  try {
+    log('获取业务链接: null');
+    setLogSink(() => {});
+    log('to the sink');
+    setLogSink(null);
+    log('back on the console');
+
+    expect(consoleLog.mock.calls).toEqual([['获取业务链接: null'], ['back on the console']]);
+  } finally {
+    consoleLog.mockRestore();
+  }
 });

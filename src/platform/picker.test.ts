@@ -73,9 +73,14 @@ test('a picked file that cannot be read fails the pick', async () => {
   await expect(createPicturePicker().pick('gallery')).rejects.toThrow('no file file:///tmp/gone.png');
 });
 
-test.each(['camera', 'gallery'] as const)('cancelling the %s answers no picture', async (source) => {
-  camera.mockResolvedValue({ canceled: true, assets: null });
-  library.mockResolvedValue({ canceled: true, assets: null });
+test.each([
+  ['cancelling the camera', 'camera', { canceled: true, assets: null }],
+  ['cancelling the gallery', 'gallery', { canceled: true, assets: null }],
+  ['a camera answer without a picture', 'camera', { canceled: false, assets: [] }],
+  ['a gallery answer without a picture', 'gallery', { canceled: false, assets: [] }],
+] as const)('%s answers no picture', async (_what, source, answer) => {
+  camera.mockResolvedValue(answer);
+  library.mockResolvedValue(answer);
   await expect(createPicturePicker().pick(source)).resolves.toBeNull();
 });
 

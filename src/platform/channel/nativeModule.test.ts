@@ -18,6 +18,7 @@ jest.mock('./NativeAppShellHost', () => ({ __esModule: true, default: mockModule
 const { Native } = require('../../common/Native') as typeof import('../../common/Native');
 const { BaseConfig } = require('../../config/baseConfig') as typeof import('../../config/baseConfig');
 const { setAssetReaderForTests } = require('../assets') as typeof import('../assets');
+const { ChannelError, openChannel } = require('../channel') as typeof import('../channel');
 const { setLogSink } = require('../log') as typeof import('../log');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -61,4 +62,18 @@ test('an error reply from the module fails the pending result', async () => {
   await expect(Native.openQrCode()).rejects.toMatchObject({ name: 'ChannelError', message: 'no scanner' });
   mockModule.invoke.mockRejectedValue(new Error('module gone'));
   await expect(Native.openQrCode()).rejects.toThrow('module gone');
+});
+
+test('a shell handler that was removed, or whose answer cannot be sent, still gets the host a reply', async () => {
+  const channel = openChannel('com.example.other/native');
+
+  channel.setMethodCallHandler(() => true);
+  channel.setMethodCallHandler(null);
+  expect(await hostCalls('com.example.other/native', 4, 'ping')).toEqual(['{"notImplemented":true}']);
+
+  // Details that JSON cannot carry: the error reply itself cannot be written.
+  channel.setMethodCallHandler(() => {
+    throw new ChannelError('E', 'broken', { size: BigInt(1) });
+  });
+  expect(await hostCalls('com.example.other/native', 5, 'ping')).toEqual(['{"notImplemented":true}']);
 });
