@@ -13,7 +13,12 @@ import { captureLog, configReader, resetShellState, settle } from '../testing/lo
 import { EmbeddedHost, type HostServices } from './EmbeddedHost';
 import { SLICE_CHARS } from './base64Image';
 import { HostUiStore } from './hostUi';
-import { UPDATE_CHECK_TIMEOUT_MS, type UpdateFetch, type UpdateResponse } from './updateCheck';
+import {
+  MAX_VERSION_FILE_CHARS,
+  UPDATE_CHECK_TIMEOUT_MS,
+  type UpdateFetch,
+  type UpdateResponse,
+} from './updateCheck';
 
 // The media library's module needs the app binary; the gallery writer is replaced through its seam anyway.
 jest.mock('expo-media-library', () => ({}));
@@ -105,6 +110,30 @@ describe('the channel', () => {
     );
   });
 
+  // The shell sends only texts; a host app's own code, or a later shell, may not.
+  test.each<[string, Record<string, unknown>, string | null, string]>([
+    ['showToast', { msg: 5 }, null, '宿主: showToast缺少文本msg: {"msg":5}'],
+    ['showToast', { msg: null }, null, '宿主: showToast缺少文本msg: {"msg":null}'],
+    ['saveBase64Img', { base64: 5 }, 'false', '宿主: saveBase64Img缺少文本base64: 5'],
+    [
+      'saveBase64Img',
+      { base64: ['iVBORw0KGgo='] },
+      'false',
+      '宿主: saveBase64Img缺少文本base64: ["iVBORw0KGgo="]',
+    ],
+    ['openScheme', { scheme: 5 }, 'false', '宿主: openScheme缺少文本scheme: {"scheme":5}'],
+    ['checkUpdate', { versionUrl: 5, type: 'android' }, null, '宿主: 检查更新没有versionUrl, 不检查'],
+  ])('%s with %j does nothing but log the call', async (method, args, reply, line) => {
+    await start();
+    await expect(openChannel('com.example.shop/native').invokeMethod(method, args)).resolves.toBe(reply);
+    await settle();
+    expect(lines).toEqual([line]);
+    expect(services.showToast).not.toHaveBeenCalled();
+    expect(stored).toEqual([]);
+    expect(launcher.open).not.toHaveBeenCalled();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
   test('a method outside the contract is answered "no handler"', async () => {
     await start();
     const channel = openChannel('com.example.shop/native');
@@ -190,16 +219,20 @@ describe('checkUpdate', () => {
     await Native.checkUpdate(VERSION_URL);
     await settle();
 
+    lines.length = 0;
     ui.acceptUpdate();
     await settle();
     expect(launcher.open.mock.calls).toEqual([['https://shop.example/app/shop-1.2.0.apk']]);
     expect(ui.getState().update).toBeNull();
+    expect(lines).toEqual(['宿主: 打开更新下载地址: https://shop.example/app/shop-1.2.0.apk']);
 
     await Native.checkUpdate(VERSION_URL);
     await settle();
+    lines.length = 0;
     ui.declineUpdate();
     expect(ui.getState().update).toBeNull();
     expect(launcher.open).toHaveBeenCalledTimes(1);
+    expect(lines).toEqual(['宿主: 暂不更新 1.2.0']);
   });
 
   test('a required update cannot be declined and stays up after the download is opened', async () => {
@@ -253,6 +286,41 @@ describe('checkUpdate', () => {
     expect(ui.getState().update?.offer.version).toBe('1.0.10');
   });
 
+  test.each<[string, string, string, Record<string, unknown>]>([
+    ['a fourth number counts', '1.0.0', VERSION_URL, { version: '1.0.0.1' }],
+    ['a number the app version lacks counts as 0', '1.0', VERSION_URL, { version: '1.0.1' }],
+    ['a newer version with fewer numbers', '1.9.9.9', VERSION_URL, { version: '2' }],
+    [
+      'plain http addresses',
+      '1.0.0',
+      'http://shop.example/app/version.json',
+      { version: '1.2.0', url: 'http://shop.example/app/shop.apk' },
+    ],
+  ])('offers a newer version: %s', async (_what, appVersion, versionUrl, fields) => {
+    const url = 'https://shop.example/app/shop.apk';
+    fetchMock.mockResolvedValue(answer(JSON.stringify({ url, ...fields })));
+    await start(CONFIG, appVersion);
+    await Native.checkUpdate(versionUrl);
+    await settle();
+    // Without notes or "required" in the file, the offer has none and can be declined.
+    expect(ui.getState().update).toEqual({
+      offer: { version: fields.version, url: fields.url ?? url, notes: '', required: false },
+      currentVersion: appVersion,
+    });
+  });
+
+  test('a version file of exactly 65,536 characters is read, Chinese ones counting one each', async () => {
+    const fields = { version: '2.0.0', url: 'https://a.example/x.apk', notes: '' };
+    const notes = '修'.repeat(MAX_VERSION_FILE_CHARS - JSON.stringify(fields).length);
+    const body = JSON.stringify({ ...fields, notes });
+    expect(body).toHaveLength(MAX_VERSION_FILE_CHARS);
+    fetchMock.mockResolvedValue(answer(body));
+    await start();
+    await Native.checkUpdate(VERSION_URL);
+    await settle();
+    expect(ui.getState().update?.offer.notes).toBe(notes);
+  });
+
   const file = (fields: Record<string, unknown>) =>
     JSON.stringify({ version: '2.0.0', url: 'https://a.example/x.apk', ...fields });
 
@@ -299,6 +367,11 @@ describe('checkUpdate', () => {
       `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: required不是true或false: "yes"`,
     ],
     [
+      'has "required" that is a number',
+      answer(file({ required: 1 })),
+      `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: required不是true或false: 1`,
+    ],
+    [
       'has a download address that is not http(s)',
       answer(file({ url: 'javascript:alert(1)' })),
       '宿主: 检查更新失败, 下载地址不是http(s)地址: javascript:alert(1)',
@@ -311,6 +384,11 @@ describe('checkUpdate', () => {
     [
       'is too large',
       answer(file({ notes: 'x'.repeat(70_000) })),
+      `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: 内容超过65536字符`,
+    ],
+    [
+      'is one character too large',
+      answer(file({ notes: 'x'.repeat(MAX_VERSION_FILE_CHARS + 1 - file({ notes: '' }).length) })),
       `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: 内容超过65536字符`,
     ],
   ])('a version address that %s gives one log line and no dialog', async (_what, outcome, line) => {
@@ -378,6 +456,19 @@ describe('checkUpdate', () => {
     await settle();
     expect(ui.getState().update).toBeNull();
     expect(lines).toHaveLength(2);
+  });
+
+  test.each<[string, UpdateResponse]>([
+    ['offered', answer(NEWER)],
+    ['failed', answer('not found', 404)],
+  ])('a check that has %s leaves no timer running', async (_what, response) => {
+    jest.useFakeTimers();
+    fetchMock.mockResolvedValue(response);
+    await start();
+    await Native.checkUpdate(VERSION_URL);
+    await settle();
+    expect(lines).toHaveLength(2);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   test('the time-out covers a body that never ends', async () => {
@@ -505,6 +596,11 @@ describe('saveBase64Img', () => {
       'reports it did not store',
       async () => ({ stored: false, error: '没有写入相册的权限' }),
       '宿主: 保存图片到相册失败: 没有写入相册的权限',
+    ],
+    [
+      'reports it did not store, giving no reason',
+      async () => ({ stored: false, error: null }),
+      '宿主: 保存图片到相册失败: null',
     ],
     ['fails', () => Promise.reject(new Error('disk full')), '宿主: 保存图片到相册失败: Error: disk full'],
   ])('a gallery that %s is logged', async (_what, outcome, line) => {

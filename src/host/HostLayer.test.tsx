@@ -10,17 +10,21 @@ import { QrScanner as PreviewQrScanner } from './QrScanner.web';
 import type { UpdateOffer } from './updateCheck';
 
 type Permission = { granted: boolean; canAskAgain: boolean } | null;
+interface CameraProps {
+  onBarcodeScanned(result: { data: string }): void;
+  onMountError(event: { message: string }): void;
+}
 
 const mockCamera = {
   permission: null as Permission,
   request: jest.fn(async () => {}),
-  props: null as null | { onBarcodeScanned(result: { data: string }): void },
+  props: null as null | CameraProps,
 };
 
 // The camera needs a device; the stand-in records what the scanner gives it and lets a test report codes.
 jest.mock('expo-camera', () => ({
   useCameraPermissions: () => [mockCamera.permission, mockCamera.request],
-  CameraView: (props: { onBarcodeScanned(result: { data: string }): void }): ReactElement | null => {
+  CameraView: (props: CameraProps): ReactElement | null => {
     mockCamera.props = props;
     return null;
   },
@@ -143,13 +147,25 @@ describe('the phone scanner', () => {
   });
 
   test('asks for the camera once; a refusal shows why and leaves the close button', () => {
-    mockCamera.permission = { granted: false, canAskAgain: true };
+    // Until the permission is known the camera stays off and nothing is asked.
+    mockCamera.permission = null;
     const view = render(<HostLayer store={store} />);
     act(() => {
       store.scan();
     });
+    expect(screen.getByText('正在打开相机')).toBeTruthy();
+    expect(mockCamera.props).toBeNull();
+    expect(mockCamera.request).not.toHaveBeenCalled();
+
+    mockCamera.permission = { granted: false, canAskAgain: true };
+    view.rerender(<HostLayer store={store} />);
     expect(mockCamera.request).toHaveBeenCalledTimes(1);
     expect(screen.getByText('正在请求相机权限')).toBeTruthy();
+
+    // The user dismissed the prompt: the system may ask again, but this scan does not nag.
+    mockCamera.permission = { granted: false, canAskAgain: true };
+    view.rerender(<HostLayer store={store} />);
+    expect(mockCamera.request).toHaveBeenCalledTimes(1);
 
     mockCamera.permission = { granted: false, canAskAgain: false };
     view.rerender(<HostLayer store={store} />);
@@ -159,6 +175,16 @@ describe('the phone scanner', () => {
     expect(screen.getByText('关闭')).toBeTruthy();
   });
 
+  test('a camera that cannot start is reported', () => {
+    const lines = captureLog();
+    render(<HostLayer store={store} />);
+    act(() => {
+      store.scan();
+    });
+    mockCamera.props!.onMountError({ message: 'Camera is in use' });
+    expect(lines).toEqual(['未处理的异步错误: Error: 相机无法启动: Camera is in use']);
+  });
+
   test('with the scanner and a dialog open, the back key goes to the dialog first', async () => {
     render(<HostLayer store={store} />);
     let scan: Promise<string> | null = null;
@@ -166,6 +192,9 @@ describe('the phone scanner', () => {
       scan = store.scan();
       store.offerUpdate(OFFER, '1.0.0', () => {});
     });
+    // The scanner fills the screen, so the dialog is drawn above it.
+    const drawn = screen.getAllByTestId(/^host-(qr-scanner|update-dialog)$/).map((s) => s.props.testID);
+    expect(drawn).toEqual(['host-qr-scanner', 'host-update-dialog']);
     act(() => {
       pressBackKey();
     });

@@ -20,14 +20,17 @@ describe('decoding in slices', () => {
     );
   });
 
+  // The reason says where the text went wrong: the whole text's length, or the slice that failed.
   test.each([
-    ['fill that ends a slice before the last one', 'QQ==QUJD'],
-    ['fill in the middle of the last slice', 'QUJDQQ==QUJD'],
-    ['a bad character in a later slice', 'QUJDQUJDQU*D'],
-    ['a length that is no multiple of four', 'QUJDQUJDQUJ'],
-  ])('rejects %s, as decoding at once does', async (_what, text) => {
+    ['fill that ends a slice before the last one', 'QQ==QUJD', 'Base64填充不在末尾: 位置 3'],
+    ['fill in the middle of the last slice', 'QUJDQQ==QUJD', 'Base64填充不在末尾: 位置 7'],
+    ['a bad character in a later slice', 'QUJDQUJDQU*D', '从位置 8 起的一段: 不是Base64字符: 位置 2'],
+    ['a length that is no multiple of four', 'QUJDQUJDQUJ', 'Base64长度不是4的倍数: 11'],
+  ])('rejects %s, as decoding at once does', async (_what, text, reason) => {
     expect(() => decodeBase64(text)).toThrow(Base64Error);
-    await expect(decodeBase64InSlices(text, 4)).rejects.toBeInstanceOf(Base64Error);
+    const decoding = decodeBase64InSlices(text, 4);
+    await expect(decoding).rejects.toBeInstanceOf(Base64Error);
+    await expect(decoding).rejects.toThrow(new Base64Error(reason));
   });
 });
 
@@ -36,6 +39,7 @@ test.each([
   ['a data URL', 'data:image/png;base64,iVBORw0KGgo=', 'iVBORw0KGgo='],
   ['a data URL with parameters', 'data:image/png;name=a.png;base64,iVBORw0KGgo=', 'iVBORw0KGgo='],
   ['a data URL that is not Base64', 'data:image/svg+xml,<svg/>', 'data:image/svg+xml,<svg/>'],
+  ['a data URL whose type was cut off', 'base64,iVBORw0KGgo=', 'iVBORw0KGgo='],
 ])('the payload of %s', (_what, text, payload) => {
   expect(base64Payload(text)).toBe(payload);
 });

@@ -1,0 +1,90 @@
+/** The embedded host's services on a phone: the system's insets, toast, exit and launch image. */
+import * as SplashScreen from 'expo-splash-screen';
+import { BackHandler, PixelRatio, Platform } from 'react-native';
+import type { Metrics } from 'react-native-safe-area-context';
+
+import { setToastForTests } from '../platform/toast';
+import { captureLog, resetShellState, settle } from '../testing/logCapture';
+import { watchUnhandledRejections } from '../testing/unhandledRejections';
+import { holdLaunchImage, phoneHostServices } from './services';
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => {}),
+}));
+const splash = jest.mocked(SplashScreen);
+
+const mockWindow: { metrics: Metrics | null } = { metrics: null };
+jest.mock('react-native-safe-area-context', () => ({
+  get initialWindowMetrics() {
+    return mockWindow.metrics;
+  },
+}));
+
+/** Window metrics with a top inset of `top` layout units. */
+const withTop = (top: number): Metrics => ({
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top, bottom: 34, left: 0, right: 0 },
+});
+
+let lines: string[];
+
+beforeEach(() => {
+  lines = captureLog();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  setToastForTests(null);
+  resetShellState();
+});
+
+test.each<[string, Metrics | null, number, number]>([
+  ['a notched phone', withTop(47), 3, 141],
+  ['a phone with a plain status bar', withTop(24), 2.75, 66],
+  ['no window metrics yet', null, 3, 0],
+])('the status-bar height on %s is the top inset in physical pixels', async (_what, metrics, ratio, px) => {
+  mockWindow.metrics = metrics;
+  jest.spyOn(PixelRatio, 'get').mockReturnValue(ratio);
+  await expect(phoneHostServices.statusBarHeight()).resolves.toBe(px);
+});
+
+test('the toast shows the message it is given', () => {
+  const shown: string[] = [];
+  setToastForTests((text) => shown.push(text));
+  phoneHostServices.showToast('再次点击将退出app');
+  expect(shown).toEqual(['再次点击将退出app']);
+});
+
+test.each<[typeof Platform.OS, number]>([
+  ['android', 1],
+  // An iOS app does not quit itself.
+  ['ios', 0],
+])('closing the app on %s', (os, exits) => {
+  jest.replaceProperty(Platform, 'OS', os);
+  const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  phoneHostServices.closeApp();
+  expect(exitApp).toHaveBeenCalledTimes(exits);
+});
+
+describe('the launch image', () => {
+  test('is held at start and hidden only when the shell asks', () => {
+    holdLaunchImage();
+    expect(splash.preventAutoHideAsync).toHaveBeenCalledTimes(1);
+    expect(splash.hideAsync).not.toHaveBeenCalled();
+    phoneHostServices.hideLaunchImage();
+    expect(splash.hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, () => void, jest.MockedFunction<() => Promise<unknown>>]>([
+    ['holding', holdLaunchImage, splash.preventAutoHideAsync],
+    ['hiding', () => phoneHostServices.hideLaunchImage(), splash.hideAsync],
+  ])('a failure %s it is reported, not left unhandled', async (_what, act, splashCall) => {
+    const rejections = watchUnhandledRejections();
+    splashCall.mockRejectedValueOnce(new Error('No native splash screen registered'));
+    act();
+    await settle();
+    expect(await rejections.stop()).toEqual([]);
+    expect(lines).toEqual(['未处理的异步错误: Error: No native splash screen registered']);
+  });
+});
