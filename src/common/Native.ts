@@ -145,11 +145,6 @@ export class Native {
     return Native.asyncCall(NativeName.openScheme, { scheme: address });
   }
 
-  /** True once `initInstance` has opened the channel. */
-  static isOpen(): boolean {
-    return Native._instance !== null;
-  }
-
   /** Closes the channel slot (tests). */
   static resetForTests(): void {
     Native._instance = null;

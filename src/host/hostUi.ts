@@ -49,11 +49,6 @@ export class HostUiStore {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** True while a dialog or the scanner is open. */
-  isOpen(): boolean {
-    return this.state.update !== null || this.state.scanner !== null;
-  }
-
   /** Shows the update dialog; `onUpdate` runs when the user accepts. False when one is already shown. */
   offerUpdate(offer: UpdateOffer, currentVersion: string, onUpdate: () => void): boolean {
     if (this.state.update) {
