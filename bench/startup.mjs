@@ -1,6 +1,6 @@
 // Start-up benchmark: how much time the shell adds in front of the business page.
 //
-//   node bench/startup.mjs [--runs N]
+//   node bench/startup.mjs [--runs N] [--phases]
 //
 // Measures in one Chromium with an ordinary profile, alternating the two, with a warm HTTP cache and
 // the browser's compiled code of the bundle (on a phone the shell's code is on the device already,
@@ -12,16 +12,53 @@
 // machine's speed swings by a factor of several within seconds, and both runs of a pair swing alike.
 // The update check is left alone: it starts after the business page's load stop, and intercepting
 // its request would turn off the browser's HTTP cache.
+// --phases also prints, for the shell runs, the median time at which each step of a start is reached
+// (from the shell's own log lines and its frame's insertion), to show where the time goes. It wraps the
+// page's console.log to note the times, so its totals are not the ones to compare.
 import { parseArgs } from 'node:util';
 
 import { median, withPreview } from './shell.mjs';
 
-const { values } = parseArgs({ options: { runs: { type: 'string', default: '15' } } });
+const { values } = parseArgs({
+  options: { runs: { type: 'string', default: '15' }, phases: { type: 'boolean', default: false } },
+});
 const runs = Math.max(10, Number(values.runs) || 15);
 const demo = 'http://127.0.0.1:8081/demo/index.html?originType=app&statusBar=24.0&time=1';
 
+/** The steps of a start, each by the beginning of the shell's log line that marks it. */
+const PHASES = [
+  ['start page being built (its first line)', '屏幕实际宽度: '],
+  ['configuration read, channel open', 'success 初始化baseUrl'],
+  ['web view page built, asks for the status-bar height', '获取业务链接: '],
+  ['start address composed', 'url: '],
+];
+
 async function shellRun(context) {
   const page = await context.newPage();
+  if (values.phases) {
+    await page.addInitScript(() => {
+      if (window.parent !== window) return;
+      const marks = (window.__marks = []);
+      const log = console.log;
+      console.log = (...args) => {
+        marks.push([performance.now(), String(args[0]).slice(0, 40)]);
+        return log.apply(console, args);
+      };
+      const seen = new Set();
+      new MutationObserver((records, observer) => {
+        for (const [name, selector] of [
+          ['<root>', '#root > *'],
+          ['<iframe>', 'iframe'],
+        ]) {
+          if (!seen.has(name) && document.querySelector(selector)) {
+            seen.add(name);
+            marks.push([performance.now(), name]);
+          }
+        }
+        if (seen.size === 2) observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+  }
   await page.addInitScript(() => {
     if (window.parent !== window) return;
     document.addEventListener(
@@ -47,7 +84,12 @@ async function shellRun(context) {
     const bundle = performance
       .getEntriesByType('resource')
       .find((entry) => entry.name.includes('/_expo/static/js/'));
-    return { total: window.__loadStop, fromCode: window.__loadStop - (bundle?.responseEnd ?? 0) };
+    return {
+      total: window.__loadStop,
+      fromCode: window.__loadStop - (bundle?.responseEnd ?? 0),
+      codeArrived: bundle?.responseEnd ?? 0,
+      marks: window.__marks ?? [],
+    };
   });
   await page.close();
   return times;
@@ -85,4 +127,22 @@ await withPreview(async (context) => {
   console.log(`ratio from code arrived/bare: ${(fromCode / b).toFixed(2)}`);
   console.log(`median of the ratios of each shell run to the bare run after it: ${pairs.toFixed(2)}`);
   console.log(`time the shell adds, median: ${(total - b).toFixed(1)} ms`);
+  if (values.phases) {
+    console.log('steps of a shell start, median ms from its navigation start (--phases):');
+    const at = (pick) => median(shell.map(pick).filter((t) => t !== undefined));
+    const steps = [
+      ['shell code arrived', at((t) => t.codeArrived)],
+      [
+        'preview frame drawn (the bundle has run)',
+        at((t) => t.marks.find(([, text]) => text === '<root>')?.[0]),
+      ],
+      ...PHASES.map(([label, prefix]) => [
+        label,
+        at((t) => t.marks.find(([, text]) => text.startsWith(prefix))?.[0]),
+      ]),
+      ['business frame inserted', at((t) => t.marks.find(([, text]) => text === '<iframe>')?.[0])],
+      ['business load stop', total],
+    ];
+    for (const [label, ms] of steps) console.log(`  ${ms.toFixed(1).padStart(7)}  ${label}`);
+  }
 });
