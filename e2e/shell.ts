@@ -66,3 +66,30 @@ export async function answerScan(page: Page, text: string | null): Promise<void>
   }
   await expect(page.getByTestId('host-qr-scanner')).toBeHidden();
 }
+
+/**
+ * Pulls the shown page down with `pull`, which gets the frame's box and answers the function that lets
+ * go: the refresh indicator shows while the page is held down, goes after, and the page is then a newly
+ * loaded one. The reload is slowed so that the indicator can be seen.
+ */
+export async function expectPullToReload(
+  page: Page,
+  frame: Frame,
+  pull: (box: { x: number; y: number }) => Promise<() => Promise<void>>,
+): Promise<void> {
+  await frame.evaluate(() => ((window as unknown as { beforeReload: boolean }).beforeReload = true));
+  await page.route('**/demo/index.html*', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  const letGo = await pull((await page.locator('iframe').boundingBox())!);
+  await expect(page.getByTestId('refresh-indicator')).toBeVisible();
+  await letGo();
+  await expect(page.getByTestId('refresh-indicator')).toBeHidden({ timeout: 10_000 });
+  const reloaded = await businessFrame(page);
+  await expect
+    .poll(() =>
+      reloaded.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false),
+    )
+    .toBe(false);
+}

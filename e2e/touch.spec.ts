@@ -5,6 +5,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { businessFrame, openShell } from './bridgeKit';
+import { expectPullToReload } from './shell';
 
 test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
 
@@ -95,23 +96,9 @@ test.describe('touches that are no long press', () => {
 
 test('a finger pulled down at the top of the page reloads it', async ({ page }) => {
   const { frame } = await openShell(page);
-  await frame.evaluate(() => ((window as unknown as { beforeReload: boolean }).beforeReload = true));
-  // A slow reload keeps the indicator up long enough to see it.
-  await page.route('**/demo/index.html*', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    await route.continue();
+  await expectPullToReload(page, frame, (box) => {
+    const x = box.x + 100;
+    const steps = Array.from({ length: 10 }, (_, i) => ({ x, y: box.y + 60 + i * 16 }));
+    return touch(page, [{ x, y: box.y + 40 }, ...steps]);
   });
-  const box = (await page.locator('iframe').boundingBox())!;
-  const x = box.x + 100;
-  const steps = Array.from({ length: 10 }, (_, i) => ({ x, y: box.y + 60 + i * 16 }));
-  const lift = await touch(page, [{ x, y: box.y + 40 }, ...steps]);
-  await expect(page.getByTestId('refresh-indicator')).toBeVisible();
-  await lift();
-  await expect(page.getByTestId('refresh-indicator')).toBeHidden({ timeout: 10_000 });
-  const reloaded = await businessFrame(page);
-  await expect
-    .poll(() =>
-      reloaded.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false),
-    )
-    .toBe(false);
 });

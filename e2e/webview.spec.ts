@@ -6,6 +6,7 @@ import { expect, test } from '@playwright/test';
 import {
   businessFrame,
   collectShellLines,
+  expectPullToReload,
   openShell,
   pressBack,
   waitForLine,
@@ -345,26 +346,13 @@ test('the back key walks back through the history, then hints, then closes withi
 
 test('a pull-down at the top of the page reloads it', async ({ page }) => {
   const { frame } = await openShell(page);
-  await frame.evaluate(() => ((window as unknown as { beforeReload: boolean }).beforeReload = true));
-  // A slow reload keeps the indicator up long enough to see it.
-  await page.route('**/demo/index.html*', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    await route.continue();
+  await expectPullToReload(page, frame, async (box) => {
+    await page.mouse.move(box.x + 100, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 100, box.y + 90, { steps: 5 });
+    await page.mouse.move(box.x + 100, box.y + 200, { steps: 5 });
+    return () => page.mouse.up();
   });
-  const box = (await page.locator('iframe').boundingBox())!;
-  await page.mouse.move(box.x + 100, box.y + 40);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 100, box.y + 90, { steps: 5 });
-  await page.mouse.move(box.x + 100, box.y + 200, { steps: 5 });
-  await expect(page.getByTestId('refresh-indicator')).toBeVisible();
-  await page.mouse.up();
-  await expect(page.getByTestId('refresh-indicator')).toBeHidden({ timeout: 10_000 });
-  const reloaded = await businessFrame(page);
-  await expect
-    .poll(() =>
-      reloaded.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false),
-    )
-    .toBe(false);
 });
 
 test.describe('a page on another origin', () => {
