@@ -100,15 +100,27 @@ describe('the channel', () => {
     await expect(reply).resolves.toBe('72');
   });
 
-  test('an unreadable configuration is logged and leaves the channel unserved', async () => {
-    setAssetReaderForTests(() => Promise.reject(new Error('no such asset')));
-    host = new EmbeddedHost(services, { ui });
-    await host.start();
-    expect(lines).toEqual(['宿主: 无法读取配置, 原生通道无人服务: Error: no such asset']);
-    await expect(openChannel('null.null/native').invokeMethod('closeApp')).rejects.toBeInstanceOf(
-      ChannelClosedError,
-    );
-  });
+  // The shell cannot send "closeLaunch" then, so the host takes the launch image away itself.
+  test.each([
+    ['cannot be read', () => Promise.reject(new Error('no such asset')), 'Error: no such asset'],
+    [
+      'has a line without "="',
+      () => Promise.resolve('config.packagePath=com.example\nconfig.packageName shop\n'),
+      'MalformedLineError: 第2行没有"=": "config.packageName shop"',
+    ],
+  ])(
+    'a configuration that %s is logged, leaves the channel unserved and the launch image hidden',
+    async (_what, reader, reason) => {
+      setAssetReaderForTests(reader);
+      host = new EmbeddedHost(services, { ui });
+      await host.start();
+      expect(lines).toEqual([`宿主: 无法读取配置, 原生通道无人服务: ${reason}`]);
+      expect(services.hideLaunchImage).toHaveBeenCalledTimes(1);
+      await expect(openChannel('null.null/native').invokeMethod('closeApp')).rejects.toBeInstanceOf(
+        ChannelClosedError,
+      );
+    },
+  );
 
   // The shell sends only texts; a host app's own code, or a later shell, may not.
   test.each<[string, Record<string, unknown>, string | null, string]>([
@@ -170,6 +182,7 @@ describe('status bar, toast, close, start-up and launch image', () => {
   test('flutterInit records that the shell is up; closeLaunch hides the launch image', async () => {
     await start();
     expect(host.shellUp).toBe(false);
+    expect(services.hideLaunchImage).not.toHaveBeenCalled();
     Native.flutterInit(() => Native.call(NativeName.closeLaunch, () => {}));
     await settle();
     expect(host.shellUp).toBe(true);

@@ -185,6 +185,8 @@ export class EmbeddedHost {
       await ready;
     } catch (error) {
       log(`宿主: 无法读取配置, 原生通道无人服务: ${errorText(error)}`);
+      // No "closeLaunch" can reach a host without a channel: the shell's own page shows instead.
+      this.services.hideLaunchImage();
     }
   }
 
