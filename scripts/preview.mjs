@@ -9,7 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { startPreviewServer, toProxyPath } from './preview-server.mjs';
+import { CONFIG_FILE, configurationNote } from './preview-note.mjs';
+import { startPreviewServer } from './preview-server.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DEFAULT_PORT = 8081;
@@ -52,38 +53,13 @@ function build() {
   if (result.status !== 0) fail(`expo export failed (exit status ${result.status ?? result.signal})`);
 }
 
-/** The business address of the packed configuration, if it has one (for the start-up note only). */
-function configuredBusinessAddress() {
+/** The text of the packed configuration, or null when there is none. */
+function packedConfiguration() {
   try {
-    const text = readFileSync(path.join(projectRoot, 'assets/android/local.properties'), 'utf8');
-    // Read as the app reads it: the value ends at a second "=", and the last line of a key counts.
-    let address = null;
-    for (const line of text.replace(/^\uFEFF/, '').split('\n')) {
-      const [key, value] = line.replace(/\r$/, '').split('=');
-      if (key === 'config.url' && value !== undefined) address = value;
-    }
-    return address;
+    return readFileSync(path.join(projectRoot, CONFIG_FILE), 'utf8');
   } catch {
-    // No configuration file: nothing to note.
+    return null;
   }
-  return null;
-}
-
-function businessNote(serverUrl) {
-  const address = configuredBusinessAddress();
-  if (!address) return [];
-  let url;
-  try {
-    url = new URL(address);
-  } catch {
-    return [`  note: config.url (${address}) is not an address`];
-  }
-  if (url.origin === new URL(serverUrl).origin) return [`  business page: ${address}`];
-  const lines = [`  business page: ${address} (another origin than the preview)`];
-  if (url.protocol === 'http:' || url.protocol === 'https:') {
-    lines.push(`  through the proxy: ${new URL(toProxyPath(address), serverUrl).href}`);
-  }
-  return lines;
 }
 
 async function run() {
@@ -104,7 +80,7 @@ async function run() {
   const lines = [
     `App shell preview: ${server.url}`,
     `  demo business pages: ${new URL('demo/index.html', server.url).href}`,
-    ...businessNote(server.url),
+    ...configurationNote(packedConfiguration(), server.url),
     `  the shell's log lines follow; press Ctrl+C to stop`,
   ];
   process.stdout.write(`${lines.join('\n')}\n`);

@@ -1,0 +1,64 @@
+/** The preview's start-up note on the packed configuration, which reads the file as the app does. */
+import { expect, test } from '@playwright/test';
+
+type NoteModule = typeof import('../scripts/preview-note.mjs');
+
+const SERVER = 'http://127.0.0.1:8081/';
+const HEAD = 'config.packagePath=com.quorvanta\nconfig.packageName=app\n';
+
+// The module is native ESM, which only a dynamic import loads as it is.
+let configurationNote: NoteModule['configurationNote'];
+test.beforeAll(async () => {
+  ({ configurationNote } = await import('../scripts/preview-note.mjs'));
+});
+
+const UNREADABLE = (line: number) =>
+  `  note: line ${line} of assets/android/local.properties has no "=": the app cannot read its configuration and stays on its launch image`;
+
+const cases: [string, string | null, string[]][] = [
+  ['no file', null, []],
+  ['no business address', HEAD, []],
+  [
+    'the demo page',
+    `${HEAD}config.url=http://127.0.0.1:8081/demo/index.html\n`,
+    ['  business page: http://127.0.0.1:8081/demo/index.html'],
+  ],
+  [
+    'a page on another origin',
+    `${HEAD}config.url=https://biz.example/app/\n`,
+    [
+      '  business page: https://biz.example/app/ (another origin than the preview)',
+      '  through the proxy: http://127.0.0.1:8081/__proxy/https/biz.example/app/',
+    ],
+  ],
+  [
+    'a value cut at a second "="; the last line of the key counts',
+    `config.url=https://old.example/\n${HEAD}config.url=https://biz.example/?a=1\n`,
+    [
+      '  business page: https://biz.example/?a (another origin than the preview)',
+      '  through the proxy: http://127.0.0.1:8081/__proxy/https/biz.example/?a',
+    ],
+  ],
+  [
+    'Windows line ends and a byte-order mark',
+    `\uFEFF# packed\r\n${HEAD.replace(/\n/g, '\r\n')}config.url=http://127.0.0.1:8081/demo/index.html\r\n`,
+    ['  business page: http://127.0.0.1:8081/demo/index.html'],
+  ],
+  [
+    'an address that is not one',
+    `${HEAD}config.url=biz.example/app\n`,
+    ['  note: config.url (biz.example/app) is not an address'],
+  ],
+  [
+    'a line without "="',
+    `# packed\n${HEAD}config.url http://127.0.0.1:8081/demo/index.html\n`,
+    [UNREADABLE(4)],
+  ],
+  ['a comment behind a space', ` # packed\n${HEAD}config.url=http://127.0.0.1:8081/demo/\n`, [UNREADABLE(1)]],
+];
+
+for (const [what, text, note] of cases) {
+  test(`the note for ${what}`, () => {
+    expect(configurationNote(text, SERVER)).toEqual(note);
+  });
+}

@@ -1,0 +1,5 @@
+/** Types of the preview's configuration note (scripts/preview-note.mjs), for the TypeScript tests. */
+
+export declare const CONFIG_FILE: 'assets/android/local.properties';
+
+export declare function configurationNote(text: string | null, serverUrl: string): string[];
