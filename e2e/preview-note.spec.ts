@@ -13,7 +13,7 @@ test.beforeAll(async () => {
 });
 
 const UNREADABLE = (line: number) =>
-  `  note: line ${line} of assets/android/local.properties has no "=": the app cannot read its configuration and stays on its launch image`;
+  `  note: line ${line} of assets/android/local.properties has no "=": the app cannot read its configuration, and opens no business page`;
 
 const cases: [string, string | null, string[]][] = [
   ['no file', null, []],

@@ -18,7 +18,7 @@ export function configurationNote(text, serverUrl) {
     const [key, value] = line.split('=');
     if (value === undefined) {
       return [
-        `  note: line ${i + 1} of ${CONFIG_FILE} has no "=": the app cannot read its configuration and stays on its launch image`,
+        `  note: line ${i + 1} of ${CONFIG_FILE} has no "=": the app cannot read its configuration, and opens no business page`,
       ];
     }
     if (key === 'config.url') address = value;
