@@ -107,23 +107,40 @@ test('a first load that fails closes the launch image all the same, and the upda
   ]);
 });
 
-test('a scan typed into the preview scanner reaches the page callback', async ({ page }) => {
-  await upToDate(page);
-  const { lines, frame } = await openShell(page);
-  // A quote and a backslash must reach the page as they were typed.
-  const text = "https://shop.example/item?id=7&name='扫码'\\end";
+for (const [way, answer] of [
+  [
+    'filled into the field and confirmed with "确定"',
+    async (page: Page, text: string) => {
+      await page.getByTestId('host-qr-input').fill(text);
+      await page.getByText('确定', { exact: true }).click();
+    },
+  ],
+  // The field has the focus as the scanner opens: no tap is needed before typing.
+  [
+    'typed at the keyboard as the scanner opens and ended with Enter',
+    async (page: Page, text: string) => {
+      await page.keyboard.type(text);
+      await page.keyboard.press('Enter');
+    },
+  ],
+] as const) {
+  test(`a scan ${way} reaches the page callback`, async ({ page }) => {
+    await upToDate(page);
+    const { lines, frame } = await openShell(page);
+    // A quote and a backslash must reach the page as they were typed.
+    const text = "https://shop.example/item?id=7&name='扫码'\\end";
 
-  await askForScan(frame);
-  await expect(page.getByTestId('host-qr-scanner')).toBeVisible();
-  await page.getByTestId('host-qr-input').fill(text);
-  await page.getByText('确定', { exact: true }).click();
+    await askForScan(frame);
+    await expect(page.getByTestId('host-qr-scanner')).toBeVisible();
+    await answer(page, text);
 
-  await expect(page.getByTestId('host-qr-scanner')).toBeHidden();
-  expect(await scanReplies(frame)).toEqual([text]);
-  expect(await scans(frame)).toEqual([text]);
-  expect(lines).toContain(`宿主: 扫码结果: ${text}`);
-  expect(lines).toContain(`flutter二维码: ${text}`);
-});
+    await expect(page.getByTestId('host-qr-scanner')).toBeHidden();
+    expect(await scanReplies(frame)).toEqual([text]);
+    expect(await scans(frame)).toEqual([text]);
+    expect(lines).toContain(`宿主: 扫码结果: ${text}`);
+    expect(lines).toContain(`flutter二维码: ${text}`);
+  });
+}
 
 test('a second scan while one is open gets nothing at once; "取消" ends the first with nothing', async ({
   page,

@@ -13,26 +13,53 @@ async function downloadedBytes(download: Download): Promise<Buffer> {
   return readFile(await download.path());
 }
 
-test('a long press on a .png asks first; "下载" stores it and shows the toast', async ({ page }) => {
-  const { frame, lines } = await openShell(page);
-  await longPress(page, frame, '#img-png');
+const DEMO_IMG = 'http://127.0.0.1:8081/demo/img';
 
-  await expect(page.getByText(TITLE)).toBeVisible();
-  await expect(page.getByText('http://127.0.0.1:8081/demo/img/flower.png', { exact: true })).toBeVisible();
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    page.getByText('下载', { exact: true }).click(),
-  ]);
+// Each row: what is pressed, the address its picture is given (none: the demo's own), the file served
+// and the extension the downloaded file must have, which follows the picture's bytes.
+for (const [what, selector, address, file, extension] of [
+  ['a .png', '#img-png', null, 'flower.png', 'png'],
+  ['a .jpeg', '#img-jpeg', null, 'bird.jpeg', 'jpg'],
+  // Another origin sends no CORS headers: the picture comes through the preview's proxy.
+  ['a .png on another origin', '#img-png', 'http://localhost:8081/demo/img/flower.png', 'flower.png', 'png'],
+  // The browser follows the redirect itself.
+  ['a .png whose address redirects', '#img-png', `${DEMO_IMG}/moved/flower.png`, 'flower.png', 'png'],
+] as const) {
+  test(`a long press on ${what} asks first; "下载" stores it and shows the toast`, async ({ page }) => {
+    await page.route(
+      (url) => url.pathname === '/demo/img/moved/flower.png',
+      (route) => route.fulfill({ status: 302, headers: { location: `${DEMO_IMG}/flower.png` } }),
+    );
+    const { frame, lines } = await openShell(page);
+    if (address) {
+      await frame.evaluate(
+        ([s, a]) => document.querySelector(s)!.setAttribute('src', a),
+        [selector, address],
+      );
+    }
+    await longPress(page, frame, selector);
 
-  expect(download.suggestedFilename()).toMatch(/^picture-\d+-\d+\.png$/);
-  expect((await downloadedBytes(download)).equals(await readFile(path.join(IMG, 'flower.png')))).toBe(true);
-  const toast = page.getByTestId('preview-toast').filter({ hasText: '图片已保存到图库' });
-  await expect(toast).toBeVisible();
-  await waitForLine(lines, 'url result: {stored: true, error: null}');
-  await expect(page.getByText(TITLE)).toHaveCount(0);
-  // Shown for one second.
-  await expect(toast).toHaveCount(0, { timeout: 3000 });
-});
+    await expect(page.getByText(TITLE)).toBeVisible();
+    await expect(page.getByText(address ?? `${DEMO_IMG}/${file}`, { exact: true })).toBeVisible();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByText('下载', { exact: true }).click(),
+    ]);
+
+    const name = download.suggestedFilename();
+    expect(name).toMatch(new RegExp(`^picture-\\d+-\\d+\\.${extension}$`));
+    const bytes = await readFile(path.join(IMG, file));
+    expect((await downloadedBytes(download)).equals(bytes)).toBe(true);
+    const toast = page.getByTestId('preview-toast').filter({ hasText: '图片已保存到图库' });
+    await expect(toast).toBeVisible();
+    await waitForLine(lines, 'url result: {stored: true, error: null}');
+    // The preview's gallery is the downloads folder; the terminal names the file it got.
+    expect(lines).toContain(`预览: 图片已作为下载保存: ${name}, ${bytes.length} 字节`);
+    await expect(page.getByText(TITLE)).toHaveCount(0);
+    // Shown for one second.
+    await expect(toast).toHaveCount(0, { timeout: 3000 });
+  });
+}
 
 test('a press let go before half a second asks nothing; one held longer does', async ({ page }) => {
   const { frame } = await openShell(page);
@@ -65,6 +92,28 @@ test('a data-URL picture is stored at once, without a dialog', async ({ page }) 
   await expect(page.getByTestId('preview-toast').filter({ hasText: '图片已保存到图库' })).toBeVisible();
   await waitForLine(lines, 'base64 result: {stored: true, error: null}');
   await expect(page.getByText(TITLE)).toHaveCount(0);
+});
+
+test('a toast lets taps through to the page under it', async ({ page }) => {
+  const { frame } = await openShell(page);
+  await frame.evaluate(() =>
+    document.addEventListener(
+      'click',
+      (event) => {
+        event.preventDefault();
+        (window as unknown as { tapped: boolean }).tapped = true;
+      },
+      true,
+    ),
+  );
+  await longPress(page, frame, '#img-data');
+  const toast = page.getByTestId('preview-toast');
+  await expect(toast).toBeVisible();
+  // The long press itself ends in a click; only the tap on the toast counts.
+  await frame.evaluate(() => ((window as unknown as { tapped: boolean }).tapped = false));
+  const box = (await toast.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  expect(await frame.evaluate(() => (window as unknown as { tapped?: boolean }).tapped ?? false)).toBe(true);
 });
 
 test('the back key closes the dialog as "取消": nothing is downloaded', async ({ page }) => {

@@ -58,6 +58,77 @@ test('start-up prints its lines in order, in the browser console and in the prev
   );
 });
 
+test('a browser that cannot tell the camera permission starts all the same, with nothing to report', async ({
+  page,
+}) => {
+  // As in a browser whose permission names do not include the camera.
+  await page.addInitScript(() => {
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (descriptor) =>
+      descriptor.name === ('camera' as PermissionName)
+        ? Promise.reject(new TypeError("The provided value 'camera' is not a valid enum value"))
+        : query(descriptor);
+  });
+  const lines = collectShellLines(page);
+  await page.goto('/');
+  await expect.poll(() => lines.includes(LAST), { timeout: 30_000 }).toBe(true);
+  expectInOrder(lines, STARTUP_LINES);
+  expect(lines.filter((l) => l.startsWith('未处理的异步错误'))).toEqual([]);
+});
+
+test('at 2 pixels a unit the host reports the status bar in pixels and the page starts below its 24 units', async ({
+  page,
+}) => {
+  const lines = collectShellLines(page);
+  await page.goto('/');
+  await expect.poll(() => lines.some((l) => l.startsWith('url: ')), { timeout: 30_000 }).toBe(true);
+  expect(lines.find((l) => l.startsWith('url: '))).toMatch(/\?originType=app&statusBar=24\.0&time=\d+$/);
+  await expect(page.locator('iframe[data-testid="business-frame"]')).toBeAttached();
+  const bar = await page.getByTestId('preview-status-bar').boundingBox();
+  const frame = await page.locator('iframe[data-testid="business-frame"]').boundingBox();
+  expect(bar).toMatchObject({ y: 0, height: 24 });
+  expect(frame?.y).toBe(24);
+});
+
+/** The packed configuration file, as the build serves it beside the bundle. */
+const isPackedConfiguration = (url: URL) =>
+  url.pathname.startsWith('/assets/assets/android/local.') && url.pathname.endsWith('.properties');
+
+for (const [what, answer, expected] of [
+  [
+    'a configuration with Chinese text is read as UTF-8',
+    {
+      status: 200,
+      contentType: 'text/plain',
+      body: 'config.packagePath=com.quorvanta\nconfig.packageName=app\nconfig.url=http://127.0.0.1:8081/demo/index.html\nconfig.title=演示商城\n',
+    },
+    [
+      '配置: {"config.packagePath":"com.quorvanta","config.packageName":"app","config.url":"http://127.0.0.1:8081/demo/index.html","config.title":"演示商城"}',
+    ],
+  ],
+  [
+    'a configuration the server cannot give is a failed read that names the status',
+    { status: 404, contentType: 'text/plain', body: 'config.url=http://127.0.0.1:8081/demo/page2.html\n' },
+    [
+      'error 初始化baseUrl：null, error: Error: 读取打包文件失败: android/local.properties, HTTP 404',
+      '宿主: 无法读取配置, 原生通道无人服务: Error: 读取打包文件失败: android/local.properties, HTTP 404',
+    ],
+  ],
+] as const) {
+  test(`${what}`, async ({ page }) => {
+    await page.route(isPackedConfiguration, (route) => route.fulfill(answer));
+    const lines = collectShellLines(page);
+    await page.goto('/');
+    await expect.poll(() => lines.some((l) => l.startsWith('url: ')), { timeout: 30_000 }).toBe(true);
+    for (const line of expected) expect(lines, lines.join('\n')).toContain(line);
+    if (answer.status !== 200) {
+      // No closeLaunch can come: the host takes its launch image away by itself.
+      await expect(page.getByTestId('preview-launch-image')).toBeHidden();
+      expect(lines.filter((l) => l.startsWith('配置: '))).toEqual([]);
+    }
+  });
+}
+
 test('a start-up through to the update offer leaves no error and no failed request in the browser', async ({
   playwright,
 }) => {

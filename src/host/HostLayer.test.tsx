@@ -213,15 +213,24 @@ describe('the preview scanner', () => {
     delete globals.BarcodeDetector;
   });
 
-  test.each<[string, string, string]>([
-    ['"确定" replies with the typed text', '确定', 'https://shop.example/typed'],
-    ['"取消" replies ""', '取消', ''],
-  ])('%s', (_what, button, expected) => {
+  test.each<[string, () => void, string]>([
+    [
+      '"确定" replies with the typed text',
+      () => fireEvent.press(screen.getByText('确定')),
+      'https://shop.example/typed',
+    ],
+    [
+      'Enter in the field replies with the typed text',
+      () => fireEvent(screen.getByTestId('host-qr-input'), 'submitEditing'),
+      'https://shop.example/typed',
+    ],
+    ['"取消" replies ""', () => fireEvent.press(screen.getByText('取消')), ''],
+  ])('%s', (_what, answer, expected) => {
     const onScanned = jest.fn();
     const onCancel = jest.fn();
     render(<PreviewQrScanner onScanned={onScanned} onCancel={onCancel} />);
     fireEvent.changeText(screen.getByTestId('host-qr-input'), 'https://shop.example/typed');
-    fireEvent.press(screen.getByText(button));
+    answer();
     if (expected === '') {
       expect(onCancel).toHaveBeenCalledTimes(1);
       expect(onScanned).not.toHaveBeenCalled();
@@ -230,14 +239,47 @@ describe('the preview scanner', () => {
     }
   });
 
-  test.each<[string, boolean]>([
-    ['without a barcode detector it offers only the text field', false],
-    ['with a barcode detector it shows the camera too', true],
-  ])('%s', (_what, detector) => {
+  test.each<[string, boolean, string]>([
+    ['without a barcode detector it offers only the text field', false, '输入二维码内容'],
+    ['with a barcode detector it shows the camera too', true, '扫描二维码, 或输入内容'],
+  ])('%s', (_what, detector, label) => {
     if (detector) globals.BarcodeDetector = class {};
     render(<PreviewQrScanner onScanned={() => {}} onCancel={() => {}} />);
     expect(screen.getByTestId('host-qr-input')).toBeTruthy();
+    expect(screen.getByText(label)).toBeTruthy();
     expect(screen.queryByTestId('host-qr-camera') !== null).toBe(detector);
     expect(mockCamera.props !== null).toBe(detector);
+  });
+
+  test('the first code the camera reads is the answer; later codes and the field change nothing', () => {
+    globals.BarcodeDetector = class {};
+    const onScanned = jest.fn();
+    render(<PreviewQrScanner onScanned={onScanned} onCancel={() => {}} />);
+    expect(mockCamera.props).toMatchObject({
+      facing: 'back',
+      barcodeScannerSettings: { barcodeTypes: ['qr'] },
+    });
+    const report = mockCamera.props!.onBarcodeScanned;
+    act(() => {
+      report({ data: 'first code' });
+      report({ data: 'same code, next frame' });
+    });
+    fireEvent.changeText(screen.getByTestId('host-qr-input'), 'typed afterwards');
+    fireEvent.press(screen.getByText('确定'));
+    expect(onScanned.mock.calls).toEqual([['first code']]);
+  });
+
+  test('a camera that cannot start is reported, and the text field is left to answer the scan', () => {
+    globals.BarcodeDetector = class {};
+    const lines = captureLog();
+    const onScanned = jest.fn();
+    render(<PreviewQrScanner onScanned={onScanned} onCancel={() => {}} />);
+    act(() => mockCamera.props!.onMountError({ message: 'Permission denied' }));
+    expect(lines).toEqual(['宿主: 预览无法打开相机, 改用输入框: Permission denied']);
+    expect(screen.queryByTestId('host-qr-camera')).toBeNull();
+    expect(screen.getByText('输入二维码内容')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('host-qr-input'), 'typed instead');
+    fireEvent.press(screen.getByText('确定'));
+    expect(onScanned.mock.calls).toEqual([['typed instead']]);
   });
 });

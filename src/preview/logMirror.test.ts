@@ -82,9 +82,15 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-test('without the preview server nothing is posted', () => {
+test.each<[string, unknown]>([
+  ['without the preview server', undefined],
+  ['with preview settings that name no log endpoint', {}],
+  ['with a log endpoint that is no text', { logEndpoint: 42 }],
+])('%s nothing is posted', (_what, settings) => {
+  if (settings !== undefined) scope.__APP_SHELL_PREVIEW__ = settings as PreviewSettings;
   uninstall = installLogMirror();
   log('a line');
+  dispatch('pagehide');
   jest.advanceTimersByTime(1000);
   expect(posts).toHaveLength(0);
 });
@@ -163,11 +169,14 @@ describe('in the preview', () => {
     expect(bodies()).toEqual([['x'], ['x'], ['y']]);
   });
 
-  test('leaving the page posts the waiting lines at once', () => {
+  test('leaving the page posts the waiting lines at once, and nothing when no line waits', () => {
     log('last words');
     dispatch('pagehide');
     expect(posts).toHaveLength(1);
     expect(posts[0].init).toMatchObject({ body: '10:last words', keepalive: true });
+    dispatch('pagehide');
+    jest.advanceTimersByTime(1000);
+    expect(posts).toHaveLength(1);
   });
 
   test('installing twice mirrors each line once; uninstalling stops the mirror', () => {
