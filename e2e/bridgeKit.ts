@@ -86,16 +86,22 @@ export function scriptAtBodyStart(script: string): (html: string) => string {
   };
 }
 
+/** The middle of the page element `selector`, scrolled into view, in the shell page's coordinates. */
+export async function centreOf(frame: Frame, selector: string): Promise<{ x: number; y: number }> {
+  const target = frame.locator(selector);
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 /**
  * Holds the mouse down on the page element `selector` for `holdMs` (long enough for a long press by
  * default), then lets go.
  */
 export async function longPress(page: Page, frame: Frame, selector: string, holdMs = 800): Promise<void> {
-  const target = frame.locator(selector);
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`${selector} is not shown`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const at = await centreOf(frame, selector);
+  await page.mouse.move(at.x, at.y);
   await page.mouse.down();
   await page.waitForTimeout(holdMs);
   await page.mouse.up();

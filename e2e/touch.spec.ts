@@ -4,7 +4,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 
-import { businessFrame, openShell } from './bridgeKit';
+import { centreOf, openShell } from './bridgeKit';
 import { expectPullToReload } from './shell';
 
 test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
@@ -45,17 +45,9 @@ async function touch(
   };
 }
 
-async function centreOf(page: Page, selector: string): Promise<Point> {
-  const frame = await businessFrame(page);
-  const target = frame.locator(selector);
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
 test('a finger held on a .png asks whether to download it', async ({ page }) => {
-  await openShell(page);
-  const at = await centreOf(page, '#img-png');
+  const { frame } = await openShell(page);
+  const at = await centreOf(frame, '#img-png');
   const lift = await touch(page, [at], { holdMs: 800 });
   await lift();
   await expect(page.getByText(TITLE)).toBeVisible();
@@ -82,8 +74,8 @@ test.describe('touches that are no long press', () => {
   ];
   for (const [what, path, { holdMs, heldOnMs, second }] of cases) {
     test(`${what} asks nothing`, async ({ page }) => {
-      await openShell(page);
-      const at = await centreOf(page, '#img-png');
+      const { frame } = await openShell(page);
+      const at = await centreOf(frame, '#img-png');
       const secondAt = second && { x: at.x + second.x, y: at.y + second.y };
       const lift = await touch(page, path(at), { holdMs, second: secondAt });
       await page.waitForTimeout(heldOnMs);
