@@ -13,8 +13,9 @@
 // The update check is left alone: it starts after the business page's load stop, and intercepting
 // its request would turn off the browser's HTTP cache.
 // --phases also prints, for the shell runs, the median time at which each step of a start is reached
-// (from the shell's own log lines and its frame's insertion), to show where the time goes. It wraps the
-// page's console.log to note the times, so its totals are not the ones to compare.
+// (from the shell's own log lines, its frame's insertion and the packed configuration's request), to
+// show where the time goes. It wraps the page's console.log to note the times, so its totals are not the
+// ones to compare.
 import { parseArgs } from 'node:util';
 
 import { median, withPreview } from './shell.mjs';
@@ -84,7 +85,12 @@ async function shellRun(context) {
     const bundle = performance
       .getEntriesByType('resource')
       .find((entry) => entry.name.includes('/_expo/static/js/'));
+    const config = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.includes('.properties'));
     return {
+      configAsked: config?.startTime,
+      configArrived: config?.responseEnd,
       total: window.__loadStop,
       fromCode: window.__loadStop - (bundle?.responseEnd ?? 0),
       codeArrived: bundle?.responseEnd ?? 0,
@@ -140,9 +146,12 @@ await withPreview(async (context) => {
         label,
         at((t) => t.marks.find(([, text]) => text.startsWith(prefix))?.[0]),
       ]),
+      ['configuration file asked for', at((t) => t.configAsked)],
+      ['configuration file arrived', at((t) => t.configArrived)],
       ['business frame inserted', at((t) => t.marks.find(([, text]) => text === '<iframe>')?.[0])],
       ['business load stop', total],
     ];
+    steps.sort((a, b) => a[1] - b[1]);
     for (const [label, ms] of steps) console.log(`  ${ms.toFixed(1).padStart(7)}  ${label}`);
   }
 });
