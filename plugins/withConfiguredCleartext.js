@@ -73,7 +73,9 @@ function isLocalHost(host) {
 
 function hostsFor(projectRoot, propertiesPath) {
   const file = path.resolve(projectRoot, propertiesPath);
-  return cleartextHosts(readProperties(fs.readFileSync(file, 'utf8'), propertiesPath));
+  // A byte-order mark is no part of the text: the app drops it too, so it must not become part of line 1.
+  const text = fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, '');
+  return cleartextHosts(readProperties(text, propertiesPath));
 }
 
 function escapeXml(text) {
@@ -165,3 +167,4 @@ module.exports = withConfiguredCleartext;
 module.exports.readProperties = readProperties;
 module.exports.cleartextHosts = cleartextHosts;
 module.exports.isLocalHost = isLocalHost;
+module.exports.hostsFor = hostsFor;

@@ -3,9 +3,12 @@
  * get plain-http access.
  */
 import * as fc from 'fast-check';
+import * as fs from 'fs';
+import * as os from 'os';
+import * as path from 'path';
 
 import { parseProperties } from '../src/config/properties';
-import { cleartextHosts, isLocalHost, readProperties } from '../plugins/withConfiguredCleartext';
+import { cleartextHosts, hostsFor, isLocalHost, readProperties } from '../plugins/withConfiguredCleartext';
 
 type Outcome = { table: [string, string][] } | { fails: true };
 
@@ -26,6 +29,22 @@ describe('the plugin reads the packed configuration as the app does', () => {
       }),
       { numRuns: 1000 },
     );
+  });
+
+  test.each([
+    ['a comment first', '# shop\nconfig.url=http://a.example/\n', ['a.example']],
+    ['an address first', 'config.url=http://a.example/\n', ['a.example']],
+  ])('a file saved with a byte-order mark and %s reads like one without', (_what, text, hosts) => {
+    const project = fs.mkdtempSync(path.join(os.tmpdir(), 'cleartext-'));
+    try {
+      fs.writeFileSync(path.join(project, 'plain.properties'), text);
+      fs.writeFileSync(path.join(project, 'marked.properties'), `\uFEFF${text}`);
+
+      expect(hostsFor(project, 'plain.properties')).toEqual(hosts);
+      expect(hostsFor(project, 'marked.properties')).toEqual(hosts);
+    } finally {
+      fs.rmSync(project, { recursive: true, force: true });
+    }
   });
 
   test('a malformed line names the file and the line', () => {
