@@ -35,10 +35,19 @@ function readProperties(text, source = 'properties') {
     const line = index < lines.length - 1 && raw.endsWith('\r') ? raw.slice(0, -1) : raw;
     if (line.length === 0 || line[0] === '#') return;
     const pieces = line.split('=');
-    if (pieces.length < 2) throw new Error(`${source}:${index + 1}: no "=" in ${JSON.stringify(line)}`);
+    if (pieces.length < 2) {
+      const error = new Error(`${source}:${index + 1}: no "=" in ${JSON.stringify(line)}`);
+      error.line = index + 1;
+      throw error;
+    }
     table.set(pieces[0], pieces[1]);
   });
   return table;
+}
+
+/** The packed file's text as the app reads it: a byte-order mark is no part of line 1. */
+function readPackedProperties(text, source) {
+  return readProperties(text.replace(/^\uFEFF/, ''), source);
 }
 
 /** The hosts of the configured addresses that use http:, each once, in the order of the keys. */
@@ -73,9 +82,7 @@ function isLocalHost(host) {
 
 function hostsFor(projectRoot, propertiesPath) {
   const file = path.resolve(projectRoot, propertiesPath);
-  // A byte-order mark is no part of the text: the app drops it too, so it must not become part of line 1.
-  const text = fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, '');
-  return cleartextHosts(readProperties(text, propertiesPath));
+  return cleartextHosts(readPackedProperties(fs.readFileSync(file, 'utf8'), propertiesPath));
 }
 
 function escapeXml(text) {
@@ -165,6 +172,7 @@ const withConfiguredCleartext = (config, options = {}) => {
 
 module.exports = withConfiguredCleartext;
 module.exports.readProperties = readProperties;
+module.exports.readPackedProperties = readPackedProperties;
 module.exports.cleartextHosts = cleartextHosts;
 module.exports.isLocalHost = isLocalHost;
 module.exports.hostsFor = hostsFor;

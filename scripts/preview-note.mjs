@@ -1,8 +1,7 @@
 // The preview's start-up note on the packed configuration: which business page the shell will open,
-// and whether the shell can read the file at all. It reads the file as the app does: lines end at "\n"
-// (a "\r" before it belongs to the line end), empty lines and lines starting with "#" are skipped, a
-// line without "=" makes the whole file unreadable, a value ends at a second "=", and the last line of
-// a key counts.
+// and whether the shell can read the file at all. The file is read with the native build's reader,
+// whose grammar is the app's.
+import cleartext from '../plugins/withConfiguredCleartext.js';
 import { toProxyPath } from './preview-server.mjs';
 
 export const CONFIG_FILE = 'assets/android/local.properties';
@@ -10,19 +9,16 @@ export const CONFIG_FILE = 'assets/android/local.properties';
 /** The lines of the note for the file's text (null when there is no file) and the preview's address. */
 export function configurationNote(text, serverUrl) {
   if (text === null) return [];
-  let address = null;
-  const lines = text.replace(/^\uFEFF/, '').split('\n');
-  for (let i = 0; i < lines.length; i++) {
-    const line = i < lines.length - 1 ? lines[i].replace(/\r$/, '') : lines[i];
-    if (line === '' || line[0] === '#') continue;
-    const [key, value] = line.split('=');
-    if (value === undefined) {
-      return [
-        `  note: line ${i + 1} of ${CONFIG_FILE} has no "=": the app cannot read its configuration, and opens no business page`,
-      ];
-    }
-    if (key === 'config.url') address = value;
+  let table;
+  try {
+    table = cleartext.readPackedProperties(text, CONFIG_FILE);
+  } catch (error) {
+    if (typeof error.line !== 'number') throw error;
+    return [
+      `  note: line ${error.line} of ${CONFIG_FILE} has no "=": the app cannot read its configuration, and opens no business page`,
+    ];
   }
+  const address = table.get('config.url');
   if (!address) return [];
   let url;
   try {
