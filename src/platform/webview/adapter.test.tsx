@@ -4,6 +4,8 @@
 import { ActivityIndicator, Linking } from 'react-native';
 import { WebView } from 'react-native-webview';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import type { WebViewProgressEvent } from 'react-native-webview/lib/WebViewTypes';
+import { act } from '@testing-library/react-native';
 
 import { captureLog, settle } from '../../testing/logCapture';
 import {
@@ -300,4 +302,32 @@ test('a history change while the first page still loads does not hand over to th
   expect(hostCalls.map((c) => c.method)).not.toContain('flutterInit');
   await shell.load(BUSINESS_URL);
   expect(hostCalls.filter((c) => c.method === 'closeLaunch')).toHaveLength(1);
+});
+
+// Android reports whole percents as fractions of one; iOS reports WebKit's estimate, which can come
+// within a hair of 1 before the load is done.
+test.each([
+  // 99 of 100 as Android sends it (a float widened to a double).
+  [Math.fround(0.99), false],
+  [0.995, false],
+  [0.9999, false],
+  [1, true],
+])('a progress of %s counts as a finished load: %s', async (progress, finished) => {
+  await act(async () => {
+    const props = shell.view.UNSAFE_getByType(WebView).props as React.ComponentProps<typeof WebView>;
+    props.onLoadProgress?.({
+      nativeEvent: {
+        url: BUSINESS_URL,
+        loading: true,
+        title: '',
+        canGoBack: false,
+        canGoForward: false,
+        lockIdentifier: 0,
+        progress,
+      },
+    } as WebViewProgressEvent);
+    await settle();
+  });
+  expect(hostCalls.some((c) => c.method === 'closeLaunch')).toBe(finished);
+  expect(shell.evaluated().some((s) => s.includes('window.FlutterJs'))).toBe(finished);
 });

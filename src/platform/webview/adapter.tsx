@@ -141,7 +141,7 @@ export function PlatformWebViewAdapter(props: PlatformWebViewProps) {
         setSupportMultipleWindows={false}
         onShouldStartLoadWithRequest={options.interceptNavigation ? view.onShouldStart : undefined}
         onLoadStart={(e) => view.props.onLoadStart(e.nativeEvent.url)}
-        onLoadProgress={(e) => view.props.onProgress(Math.round(e.nativeEvent.progress * 100))}
+        onLoadProgress={(e) => view.props.onProgress(progressPercent(e.nativeEvent.progress))}
         onLoad={view.onLoad}
         onError={(e) => {
           // The web view keeps what the platform shows for a failed load; without this the library
@@ -170,6 +170,14 @@ function loadAddressScript(url: string): string {
     `if(h>=0&&u.slice(0,h)===String(l.href).split('#')[0]){if(l.href!==u)l.assign(u);l.reload();}` +
     `else l.assign(u);})(${JSON.stringify(url)});true;`
   );
+}
+
+/**
+ * The library's progress (a fraction of one) in whole percents. Only a whole load is 100: iOS's estimate
+ * can come within a hair of 1 before the load is done, and rounding it would report a finished load.
+ */
+function progressPercent(fraction: number): number {
+  return fraction >= 1 ? 100 : Math.min(99, Math.round(fraction * 100));
 }
 
 // A reload keeps the page in view under the refresh indicator; the library would cover it with a
