@@ -488,6 +488,19 @@ describe('the bridge script in a page', () => {
     expect(returned).toBe(returns === 'nothing' ? undefined : page.answers[0]);
   });
 
+  // The handler still gets a first value, no value, so the picture reaches window.null and the promise
+  // resolves with B instead of the call failing for want of a callback name.
+  test.each(['openQrcode', 'openCamera', 'openGallery'])(
+    '%s() without a callback name still passes one value, which travels as null',
+    (fn) => {
+      const page = pageWindow();
+      page.inject();
+      page.bridge()[fn]();
+      expect(page.calls).toStrictEqual([[fn === 'openQrcode' ? 'openQrCode' : fn, undefined]]);
+      expect(JSON.stringify(page.calls[0].slice(1))).toBe('[null]');
+    },
+  );
+
   test('a second injection keeps the one object and the members the page put on it', () => {
     const own = () => 'the page’s own';
     const existing: Record<string, unknown> = { own, openCamera: () => 'stale' };
