@@ -17,7 +17,8 @@ interface CameraProps {
 
 const mockCamera = {
   permission: null as Permission,
-  request: jest.fn(async () => {}),
+  // The system prompt stays up until a test answers it.
+  request: jest.fn((): Promise<Permission> => new Promise(() => {})),
   props: null as null | CameraProps,
 };
 
@@ -171,6 +172,22 @@ describe('the phone scanner', () => {
     view.rerender(<HostLayer store={store} />);
     expect(screen.getByText('没有相机权限, 无法扫码')).toBeTruthy();
     expect(mockCamera.request).toHaveBeenCalledTimes(1);
+    expect(mockCamera.props).toBeNull();
+    expect(screen.getByText('关闭')).toBeTruthy();
+  });
+
+  // Android answers a first refusal with "the system may ask again", yet nothing is being asked any more.
+  test('after the user refuses the prompt it says the scan has no camera, not that it is asking', async () => {
+    const refusal = { granted: false, canAskAgain: true };
+    mockCamera.permission = refusal;
+    mockCamera.request.mockResolvedValueOnce(refusal);
+    render(<HostLayer store={store} />);
+    await act(async () => {
+      store.scan();
+    });
+    expect(mockCamera.request).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('正在请求相机权限')).toBeNull();
+    expect(screen.getByText('没有相机权限, 无法扫码')).toBeTruthy();
     expect(mockCamera.props).toBeNull();
     expect(screen.getByText('关闭')).toBeTruthy();
   });

@@ -1,6 +1,6 @@
 /** The phone's QR scanner: the rear camera, full screen, until a QR code is read or the user closes it. */
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -16,13 +16,19 @@ export interface QrScannerProps {
 export function QrScanner({ onScanned, onCancel }: QrScannerProps) {
   const [permission, requestPermission] = useCameraPermissions();
   const asked = useRef(false);
+  const [refused, setRefused] = useState(false);
   const done = useRef(false);
 
-  // Ask once per scan; a refusal leaves the message and the close button.
+  // Ask once per scan; a refusal leaves the message and the close button. After a first refusal
+  // Android still says it may ask again, but this scan asks no more.
   useEffect(() => {
     if (!permission || permission.granted || !permission.canAskAgain || asked.current) return;
     asked.current = true;
-    requestPermission().catch(reportError);
+    requestPermission()
+      .then((answer) => {
+        if (!answer.granted) setRefused(true);
+      })
+      .catch(reportError);
   }, [permission, requestPermission]);
 
   // The camera reports a code in view on every frame; only the first one counts. The text is what the
@@ -38,7 +44,7 @@ export function QrScanner({ onScanned, onCancel }: QrScannerProps) {
   let message: string | null = null;
   if (!permission) message = '正在打开相机';
   else if (!permission.granted)
-    message = permission.canAskAgain ? '正在请求相机权限' : '没有相机权限, 无法扫码';
+    message = permission.canAskAgain && !refused ? '正在请求相机权限' : '没有相机权限, 无法扫码';
 
   return (
     <View style={styles.screen} testID="host-qr-scanner">
