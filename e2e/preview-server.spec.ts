@@ -13,21 +13,31 @@ const PREVIEW = 'http://127.0.0.1:8081';
 let documentStartOffset: ServerModule['documentStartOffset'];
 let fromProxyPath: ServerModule['fromProxyPath'];
 let inlineScript: ServerModule['inlineScript'];
+let isAnswerableHost: ServerModule['isAnswerableHost'];
 let shortenForDisplay: ServerModule['shortenForDisplay'];
 let toProxyPath: ServerModule['toProxyPath'];
 /** The page shim as the server puts it into pages. */
 let SHIM: string;
 
 test.beforeAll(async () => {
-  ({ documentStartOffset, fromProxyPath, inlineScript, shortenForDisplay, toProxyPath } =
+  ({ documentStartOffset, fromProxyPath, inlineScript, isAnswerableHost, shortenForDisplay, toProxyPath } =
     await import('../scripts/preview-server.mjs'));
   SHIM = inlineScript(PAGE_SHIM_SOURCE);
 });
 
 /** A GET with the path sent exactly as written (fetch would resolve "..", a server must not rely on that). */
-function rawGet(path: string): Promise<IncomingMessage> {
+function rawGet(path: string, hostHeader?: string | null): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port: 8081, path, method: 'GET' }, (res) => {
+    const options = {
+      host: '127.0.0.1',
+      port: 8081,
+      path,
+      method: 'GET',
+      // null: no Host header at all
+      setHost: hostHeader !== null,
+      headers: hostHeader ? { host: hostHeader } : {},
+    };
+    const req = httpRequest(options, (res) => {
       res.resume();
       resolve(res);
     });
@@ -206,6 +216,30 @@ test.describe('the preview serves its own files', () => {
     ]) {
       expect((await fetch(`${PREVIEW}${fresh}`)).headers.get('cache-control'), fresh).toBe('no-store');
     }
+  });
+
+  test('it answers only under its own names, so a site whose name points at this machine cannot use it', async () => {
+    const cases: [string | null, number][] = [
+      ['127.0.0.1:8081', 200],
+      ['localhost:8081', 200],
+      ['LocalHost:8081', 200],
+      ['app.localhost:8081', 200],
+      ['[::1]:8081', 200],
+      ['192.168.1.20:8081', 200],
+      ['evil.example:8081', 403],
+      ['127.0.0.1.evil.example:8081', 403],
+      ['localhost.evil.example', 403],
+      // HTTP/1.1 without a Host: Node's server refuses it before it reaches the preview.
+      [null, 400],
+    ];
+    for (const [host, status] of cases) {
+      for (const path of ['/demo/index.html', '/__proxy/http/127.0.0.1:8081/demo/index.html']) {
+        expect((await rawGet(path, host)).statusCode, `${host} ${path}`).toBe(status);
+      }
+    }
+    // The name the preview was told to listen on is its own too.
+    expect(isAnswerableHost('devbox.lan:8081', 'devbox.lan')).toBe(true);
+    expect(isAnswerableHost('devbox.lan:8081', '0.0.0.0')).toBe(false);
   });
 
   test('an unknown route gives the app page, an unknown file does not', async () => {

@@ -20,6 +20,7 @@ export interface PreviewServer {
 }
 
 export declare function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer>;
+export declare function isAnswerableHost(hostHeader: string | undefined, listenHost: string): boolean;
 export declare function toProxyPath(address: string): string;
 export declare function fromProxyPath(proxyPath: string): string | null;
 export declare function shortenForDisplay(line: string): string;

@@ -442,6 +442,23 @@ function isHtmlType(contentType) {
  * - `shimFile`: the CommonJS module whose `PAGE_SHIM_SOURCE` goes at the top of every served page.
  * - `upstreamTimeoutMs`: how long the proxy waits for an upstream that says nothing (default 30 s).
  */
+/**
+ * Whether a request's Host header names this server: an IP address, localhost, or the host it was told
+ * to listen on. Any other name is a site's own, pointed at this machine.
+ */
+export function isAnswerableHost(hostHeader, listenHost) {
+  if (!hostHeader) return false;
+  let name;
+  try {
+    name = new URL(`http://${hostHeader}`).hostname;
+  } catch {
+    return false;
+  }
+  if (name.startsWith('[') || /^\d+\.\d+\.\d+\.\d+$/.test(name)) return true;
+  if (name === 'localhost' || name.endsWith('.localhost')) return true;
+  return name === listenHost.toLowerCase();
+}
+
 export function startPreviewServer({
   port = 8081,
   host = '127.0.0.1',
@@ -758,6 +775,11 @@ export function startPreviewServer({
   }
 
   const server = createServer((req, res) => {
+    if (!isAnswerableHost(req.headers.host, host)) {
+      // A page of another site whose name has been pointed at this machine (DNS rebinding) would
+      // otherwise read, through the proxy, whatever this machine can reach.
+      return sendText(res, 403, `403 not served under the host ${JSON.stringify(req.headers.host ?? '')}\n`);
+    }
     handle(req, res).catch((error) => {
       if (!res.headersSent) sendText(res, error.status ?? 500, `${error.message}\n`);
       else res.destroy();
