@@ -21,7 +21,3 @@ export function canonicalLanguageCode(locale: Locale): string {
   const replaced: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
   return replaced[code] ?? code;
 }
-
-export function localeTag(locale: Locale): string {
-  return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join('-');
-}
