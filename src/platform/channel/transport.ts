@@ -63,10 +63,6 @@ class InProcessTransport implements ChannelTransport {
     };
   }
 
-  isServed(channel: string): boolean {
-    return this.hosts.has(channel);
-  }
-
   async send(channel: string, message: string): Promise<string> {
     if (this.starting) await this.starting;
     const host = this.hosts.get(channel);
