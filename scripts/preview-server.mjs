@@ -434,15 +434,6 @@ function isHtmlType(contentType) {
 // The server.
 
 /**
- * Starts the preview server. Resolves with its address and a `close()` that stops it.
- *
- * - `distDir`: the exported web app (`npx expo export -p web`), served at "/".
- * - `demoDir`: the demo business pages, served at "/demo/".
- * - `print(line)`: where log lines go (default: standard output).
- * - `shimFile`: the CommonJS module whose `PAGE_SHIM_SOURCE` goes at the top of every served page.
- * - `upstreamTimeoutMs`: how long the proxy waits for an upstream that says nothing (default 30 s).
- */
-/**
  * Whether a request's Host header names this server: an IP address, localhost, or the host it was told
  * to listen on. Any other name is a site's own, pointed at this machine.
  */
@@ -459,6 +450,15 @@ export function isAnswerableHost(hostHeader, listenHost) {
   return name === listenHost.toLowerCase();
 }
 
+/**
+ * Starts the preview server. Resolves with its address and a `close()` that stops it.
+ *
+ * - `distDir`: the exported web app (`npx expo export -p web`), served at "/".
+ * - `demoDir`: the demo business pages, served at "/demo/".
+ * - `print(line)`: where log lines go (default: standard output).
+ * - `shimFile`: the CommonJS module whose `PAGE_SHIM_SOURCE` goes at the top of every served page.
+ * - `upstreamTimeoutMs`: how long the proxy waits for an upstream that says nothing (default 30 s).
+ */
 export function startPreviewServer({
   port = 8081,
   host = '127.0.0.1',
