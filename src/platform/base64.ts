@@ -4,8 +4,10 @@
  * multiple of four, fill anywhere but at the end, or fill bits that are not zero fail with
  * `Base64Error`, so a text that does not say exactly one byte sequence is never half-read.
  *
- * The same code runs on every platform. Pictures from the picker come Base64-encoded from native code;
- * this module serves the smaller paths (data-URL pictures, the browser picker).
+ * The same code runs on every platform. The app itself only decodes (a data-URL picture under a long
+ * press, the embedded host's saveBase64Img); pictures reach the page already encoded by the platform
+ * (native code on phones, FileReader in the browser). The encoder is there for the tests, which build
+ * such texts from bytes.
  *
  * Test seam: none. The two functions are pure; tests call them as they are.
  */
