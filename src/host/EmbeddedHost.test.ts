@@ -365,6 +365,16 @@ describe('checkUpdate', () => {
       `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: version不是版本号: "2.0-beta"`,
     ],
     [
+      'has a version of five numbers',
+      answer(file({ version: '2.0.0.0.1' })),
+      `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: version不是版本号: "2.0.0.0.1"`,
+    ],
+    [
+      'has a version number of ten digits',
+      answer(file({ version: '2.1000000000' })),
+      `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: version不是版本号: "2.1000000000"`,
+    ],
+    [
       'has no download address',
       answer(file({ url: undefined })),
       `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: url不是文本: undefined`,
