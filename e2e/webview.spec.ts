@@ -264,6 +264,20 @@ test('a page whose site cannot be reached is a failed load, not a finished one',
   expect(lines.slice(mark).filter((l) => l.startsWith('errorCode'))).toHaveLength(1);
 });
 
+test('Escape typed in the error page of an unreachable site is the back key', async ({ page }) => {
+  const { lines, frame } = await openShell(page);
+  await frame.evaluate(() => {
+    location.href = 'http://127.0.0.1:1/unreachable.html';
+  });
+  await waitForLine(lines, (l) => l === 'errorCode: -6, error: net::ERR_CONNECTION_REFUSED');
+  const failed = await businessFrame(page, /__proxy\/http\/127\.0\.0\.1:1\//);
+  // A tap on the error page puts the keyboard's focus into its document, as a link there would.
+  await failed.locator('body').click();
+  await pressBack(page);
+  await expect(page.frameLocator('iframe').locator('h1')).toHaveText('演示业务首页');
+  expect((await businessFrame(page)).url()).toBe(frame.url());
+});
+
 test('links in other schemes are handed on and the page stays', async ({ page }) => {
   const { lines, frame } = await openShell(page);
   const before = frame.url();

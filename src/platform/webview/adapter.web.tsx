@@ -193,12 +193,19 @@ class FrameWebView {
     }
     const failure = win ? proxyLoadFailure(win) : null;
     if (failure) {
+      // The error page has no shim, and a key typed there stays in its document: Escape is heard here.
+      win?.addEventListener('keydown', onEscapeKey);
       this.props.onLoadError(url, failure.code, failure.description);
       return;
     }
     if (win) this.ensureShim(win);
     this.props.onLoadStop(url);
   };
+}
+
+/** The preview's back key, Escape, in a document of the frame that has no page shim to report it. */
+function onEscapeKey(event: KeyboardEvent): void {
+  if (event.key === 'Escape') pressBackKey();
 }
 
 /** Posts `form`'s entries to `target` from the frame's document, as the page's own form would. */
