@@ -278,6 +278,25 @@ test('Escape typed in the error page of an unreachable site is the back key', as
   expect((await businessFrame(page)).url()).toBe(frame.url());
 });
 
+test("the error page of an unreachable site says so in Chinese, within a phone's width", async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const { lines, frame } = await openShell(page);
+  await frame.evaluate(() => {
+    location.href = 'http://127.0.0.1:1/a-rather-long-path/that-names/the-page-it-wanted/unreachable.html';
+  });
+  await waitForLine(lines, (l) => l === 'errorCode: -6, error: net::ERR_CONNECTION_REFUSED');
+  const failed = await businessFrame(page, /__proxy\/http\/127\.0\.0\.1:1\//);
+  await expect(failed.locator('h1')).toHaveText('网页无法打开');
+  await expect(failed.locator('body')).toContainText('net::ERR_CONNECTION_REFUSED');
+  await expect(failed.locator('body')).toContainText('unreachable.html');
+  // Nothing reaches past the right edge: no text is cut off, and the page cannot be scrolled sideways.
+  const { scrollWidth, innerWidth } = await failed.evaluate(() => ({
+    scrollWidth: document.documentElement.scrollWidth,
+    innerWidth: window.innerWidth,
+  }));
+  expect(scrollWidth).toBeLessThanOrEqual(innerWidth);
+});
+
 test('links in other schemes are handed on and the page stays', async ({ page }) => {
   const { lines, frame } = await openShell(page);
   const before = frame.url();

@@ -328,10 +328,15 @@ function loadFailureOf(error) {
 function sendLoadFailure(res, status, text, error) {
   const { code, description } = loadFailureOf(error);
   const escape = (value) => value.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  // Shown in the phone frame as a phone's web view shows its own: a heading, the error, what went wrong,
+  // wrapped to the screen's width.
   const html =
-    `<!doctype html><html><head><meta charset="utf-8">` +
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width, initial-scale=1">` +
     `<meta name="${LOAD_FAILURE_META}" content="${code} ${description}"><title>${description}</title>` +
-    `</head><body><pre>${escape(text)}</pre></body></html>`;
+    `</head><body style="margin:16px;font-family:sans-serif"><h1 style="font-size:20px">网页无法打开</h1>` +
+    `<p>${description}</p><pre style="white-space:pre-wrap;overflow-wrap:anywhere">${escape(text)}</pre>` +
+    `</body></html>`;
   sendText(res, status, html, { 'content-type': 'text/html; charset=utf-8' });
 }
 
