@@ -64,7 +64,8 @@
   });
   byId('btn-title').addEventListener('click', function () {
     let b = bridge();
-    if (b) log('setTitle 返回: ' + String(b.setTitle('演示标题')));
+    // The shell takes the title and shows it nowhere: there is nothing to see but this line.
+    if (b) log('setTitle 返回: ' + String(b.setTitle('演示标题')) + ' (外壳不显示标题, 界面不会变化)');
   });
   byId('btn-close').addEventListener('click', function () {
     let b = bridge();
