@@ -280,5 +280,11 @@ test("the demo page's buttons reach the bridge", async ({ page }) => {
   ]);
   await chooser.setFiles(PICTURE);
   await expect(frame.locator('#photo-preview')).toBeVisible();
+  // This browser has no camera it may use: the answer is given in words, and reaches the terminal too.
+  await frame.locator('#ask-media').click();
+  const refused = /^未获得: (不允许使用 \(NotAllowedError\)|没有找到相机或麦克风 \(NotFoundError\))$/;
+  await expect(frame.locator('#media-result')).toHaveText(refused);
+  const shown = await frame.locator('#media-result').textContent();
+  await waitForLine(lines, `{message: 相机和麦克风: ${shown}, messageLevel: 1}`);
   expect(await businessFrame(page)).toBe(frame);
 });
