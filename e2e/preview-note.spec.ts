@@ -8,8 +8,9 @@ const HEAD = 'config.packagePath=com.quorvanta\nconfig.packageName=app\n';
 
 // The module is native ESM, which only a dynamic import loads as it is.
 let configurationNote: NoteModule['configurationNote'];
+let listeningNote: NoteModule['listeningNote'];
 test.beforeAll(async () => {
-  ({ configurationNote } = await import('../scripts/preview-note.mjs'));
+  ({ configurationNote, listeningNote } = await import('../scripts/preview-note.mjs'));
 });
 
 const UNREADABLE = (line: number) =>
@@ -62,3 +63,14 @@ for (const [what, text, note] of cases) {
     expect(configurationNote(text, SERVER)).toEqual(note);
   });
 }
+
+test('only an address other machines can reach gets the warning', () => {
+  for (const loopback of ['127.0.0.1', '127.0.0.2', 'localhost', 'LocalHost', '::1', '[::1]']) {
+    expect(listeningNote(loopback), loopback).toBeNull();
+  }
+  for (const open of ['0.0.0.0', '192.168.1.20', '::', 'devbox.lan', '127.0.0.1.example']) {
+    expect(listeningNote(open), open).toBe(
+      `preview: warning: listening on ${open} makes the preview reachable from other machines`,
+    );
+  }
+});

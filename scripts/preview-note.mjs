@@ -1,6 +1,6 @@
-// The preview's start-up note on the packed configuration: which business page the shell will open,
-// and whether the shell can read the file at all. The file is read with the native build's reader,
-// whose grammar is the app's.
+// The preview's start-up notes: on the packed configuration, which business page the shell will open
+// and whether the shell can read the file at all (read with the native build's reader, whose grammar is
+// the app's); and on the address the preview listens on.
 import cleartext from '../plugins/withConfiguredCleartext.js';
 import { toProxyPath } from './preview-server.mjs';
 
@@ -32,4 +32,11 @@ export function configurationNote(text, serverUrl) {
     note.push(`  through the proxy: ${new URL(toProxyPath(address), serverUrl).href}`);
   }
   return note;
+}
+
+/** A warning for a listening address that other machines can reach, or null for a loopback one. */
+export function listeningNote(host) {
+  const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  if (name === 'localhost' || name === '::1' || /^127\.\d+\.\d+\.\d+$/.test(name)) return null;
+  return `preview: warning: listening on ${host} makes the preview reachable from other machines`;
 }

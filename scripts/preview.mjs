@@ -4,12 +4,12 @@
 //
 // The port comes from --port, else PREVIEW_PORT, else 8081 (the packed configuration's demo address).
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { CONFIG_FILE, configurationNote } from './preview-note.mjs';
+import { CONFIG_FILE, configurationNote, listeningNote } from './preview-note.mjs';
 import { startPreviewServer } from './preview-server.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -64,12 +64,12 @@ function packedConfiguration() {
 
 async function run() {
   const options = readOptions();
-  if (options.host !== '127.0.0.1' && options.host !== 'localhost' && options.host !== '::1') {
-    process.stderr.write(
-      `preview: warning: listening on ${options.host} makes the preview reachable from other machines\n`,
-    );
-  }
+  const warning = listeningNote(options.host);
+  if (warning) process.stderr.write(`${warning}\n`);
   if (options.build) build();
+  else if (!existsSync(path.join(distDir, 'index.html'))) {
+    fail(`there is no build in ${path.relative(projectRoot, distDir)} yet: run without --no-build`);
+  }
   let server;
   try {
     server = await startPreviewServer({ port: options.port, host: options.host, distDir, demoDir });
