@@ -70,8 +70,8 @@
   byId('btn-close').addEventListener('click', function () {
     let b = bridge();
     if (!b) return;
-    // The shell removes the page it shows: an empty screen stays, with no page for the back key.
-    log('closePage: 外壳将移除本页, 之后只剩空白屏幕 (预览中重新载入浏览器页面即可重新开始)');
+    // The shell removes the page it shows: an empty screen stays, until the back key leaves the app.
+    log('closePage: 外壳将移除本页, 之后只剩空白屏幕; 按返回键退出应用');
     b.closePage();
   });
   byId('btn-print').addEventListener('click', function () {

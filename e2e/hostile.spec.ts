@@ -514,10 +514,12 @@ test('"closePage" with a 10 MB text and 999 more values, called twice at once, r
   );
   await expect(page.getByTestId('empty-page')).toBeAttached();
   await expect(page.locator('iframe[data-testid="business-frame"]')).toHaveCount(0);
-  // The back key has no page to go back in now: no exit hint, no close.
-  await page.getByTestId('preview-back-key').click();
   await page.waitForTimeout(300);
   await hostUntouched(page, downloads);
+  expect(linesFrom(lines, mark)).toEqual([]);
+  // Nothing takes the back key now, so it leaves the app, as Android's does; the host is not asked.
+  await page.getByTestId('preview-back-key').click();
+  await expect(page.getByTestId('preview-closed')).toBeVisible();
   expect(linesFrom(lines, mark)).toEqual([]);
 });
 

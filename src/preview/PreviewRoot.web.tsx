@@ -9,14 +9,22 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { HostLayer } from '../host/HostLayer';
 import { ShellRoot } from '../main';
 import { pressBackKey } from '../platform/backKey';
-import { PREVIEW_STATUS_BAR_HEIGHT, useFrameState } from './frame';
+import { PREVIEW_STATUS_BAR_HEIGHT, previewFrame, useFrameState } from './frame';
+
+/**
+ * The frame's back key. A press that nothing in the app takes leaves the app, as Android's back key does
+ * (after the page has closed itself, or on the start page).
+ */
+function pressFrameBackKey(): void {
+  if (!pressBackKey()) previewFrame.close();
+}
 
 export function AppRoot() {
   const frame = useFrameState();
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') pressBackKey();
+      if (event.key === 'Escape') pressFrameBackKey();
     };
     // Heard on the way down: a focused text field stops its key presses from bubbling.
     window.addEventListener('keydown', onKey, true);
@@ -55,7 +63,7 @@ export function AppRoot() {
       </View>
       <Pressable
         style={styles.back}
-        onPress={() => pressBackKey()}
+        onPress={pressFrameBackKey}
         accessibilityLabel="返回键"
         testID="preview-back-key"
       >
