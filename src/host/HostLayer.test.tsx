@@ -112,6 +112,19 @@ describe('the update dialog', () => {
   });
 });
 
+/** The rear camera, set for QR codes, reports a code and then, on the next frame, another. */
+function reportTwoCodes(): void {
+  expect(mockCamera.props).toMatchObject({
+    facing: 'back',
+    barcodeScannerSettings: { barcodeTypes: ['qr'] },
+  });
+  const report = mockCamera.props!.onBarcodeScanned;
+  act(() => {
+    report({ data: 'first code' });
+    report({ data: 'same code, next frame' });
+  });
+}
+
 describe('the phone scanner', () => {
   test('scans QR codes with the rear camera and ends with the first code it reads', async () => {
     render(<HostLayer store={store} />);
@@ -119,15 +132,7 @@ describe('the phone scanner', () => {
     act(() => {
       scan = store.scan();
     });
-    expect(mockCamera.props).toMatchObject({
-      facing: 'back',
-      barcodeScannerSettings: { barcodeTypes: ['qr'] },
-    });
-    const report = mockCamera.props!.onBarcodeScanned;
-    act(() => {
-      report({ data: 'first code' });
-      report({ data: 'same code, next frame' });
-    });
+    reportTwoCodes();
     await expect(scan).resolves.toBe('first code');
     expect(screen.queryByTestId('host-qr-scanner')).toBeNull();
   });
@@ -272,15 +277,7 @@ describe('the preview scanner', () => {
     globals.BarcodeDetector = class {};
     const onScanned = jest.fn();
     render(<PreviewQrScanner onScanned={onScanned} onCancel={() => {}} />);
-    expect(mockCamera.props).toMatchObject({
-      facing: 'back',
-      barcodeScannerSettings: { barcodeTypes: ['qr'] },
-    });
-    const report = mockCamera.props!.onBarcodeScanned;
-    act(() => {
-      report({ data: 'first code' });
-      report({ data: 'same code, next frame' });
-    });
+    reportTwoCodes();
     fireEvent.changeText(screen.getByTestId('host-qr-input'), 'typed afterwards');
     fireEvent.press(screen.getByText('确定'));
     expect(onScanned.mock.calls).toEqual([['first code']]);
