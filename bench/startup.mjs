@@ -82,12 +82,9 @@ async function shellRun(context) {
   await page.goto('http://127.0.0.1:8081/');
   await stopped;
   const times = await page.evaluate(() => {
-    const bundle = performance
-      .getEntriesByType('resource')
-      .find((entry) => entry.name.includes('/_expo/static/js/'));
-    const config = performance
-      .getEntriesByType('resource')
-      .find((entry) => entry.name.includes('.properties'));
+    const resources = performance.getEntriesByType('resource');
+    const bundle = resources.find((entry) => entry.name.includes('/_expo/static/js/'));
+    const config = resources.find((entry) => entry.name.includes('.properties'));
     return {
       configAsked: config?.startTime,
       configArrived: config?.responseEnd,
