@@ -349,7 +349,10 @@ describe('getStatusHeight', () => {
     ['+48', 48],
     ['-1.5', -1.5],
     ['.5', 0.5],
+    ['.25', 0.25],
     ['48.', 48],
+    ['4.8E+01', 48],
+    ['2.4e-1', 0.24],
   ])('parses %j as %d', async (reply, height) => {
     await openWithHost(() => reply);
     await expect(Native.getStatusHeight()).resolves.toBe(height);
