@@ -60,8 +60,17 @@ describe('calls from the shell', () => {
       new ChannelError('E1', 'bad', [1]),
       { name: 'ChannelError', code: 'E1', message: 'bad', details: [1] },
     ],
-    ['a plain error', new Error('plain failure'), { name: 'ChannelError', message: 'plain failure' }],
-    ['a missing handler', new MissingHandlerError('m'), { name: 'MissingHandlerError' }],
+    // Any other failure is an error reply with the code "error" that names the method.
+    [
+      'a plain error',
+      new Error('plain failure'),
+      { name: 'ChannelError', code: 'error', message: 'plain failure', details: { method: 'm' } },
+    ],
+    [
+      'a missing handler',
+      new MissingHandlerError('m'),
+      { name: 'MissingHandlerError', message: '没有处理方法的接收端: m' },
+    ],
   ])('a host that throws %s fails the call with it', async (_what, thrown, shape) => {
     serve('c/native', () => {
       throw thrown;
@@ -196,10 +205,25 @@ describe('reply envelopes from a transport', () => {
     },
   );
 
-  test('a call text that cannot be read is answered with an error, without running the handler', async () => {
-    const handler = jest.fn();
-    const reply = JSON.parse(await serveCall('{"args":{}}', handler));
-    expect(reply.error).toMatchObject({ code: 'bad-call' });
-    expect(handler).not.toHaveBeenCalled();
-  });
+  test.each(['{}', '[1]', '"ok"', 'null', '5', '{"notImplemented":false}', '{"error":"text"}'])(
+    'the JSON text %s, which is no reply envelope, fails the call with a message quoting it',
+    async (envelope) => {
+      await expect(replying(envelope)).rejects.toMatchObject({
+        name: 'Error',
+        message: `无法解析的回复: ${envelope}`,
+      });
+    },
+  );
+
+  test.each(['{"args":{}}', '{"method":5,"args":null}', 'null', '[]', '"m"'])(
+    'a call text that cannot be read (%s) is answered with an error quoting it, without running the handler',
+    async (text) => {
+      const handler = jest.fn();
+      const reply = JSON.parse(await serveCall(text, handler));
+      expect(reply).toEqual({
+        error: { code: 'bad-call', message: `无法解析的方法调用: ${text}`, details: null },
+      });
+      expect(handler).not.toHaveBeenCalled();
+    },
+  );
 });
