@@ -101,8 +101,14 @@ describe('permission rule', () => {
     });
   });
 
-  test('a start address without a host grants nothing', () => {
-    expect(decidePermission('file:///x', 'file:///android_asset/index.html', ['camera']).grant).toBe(false);
+  test.each([
+    ['file:///x', 'file:///android_asset/index.html'],
+    // A configured address without a scheme is no address: even the same text does not match it.
+    ['shop.example', 'shop.example/m/index.html?originType=app&statusBar=24.0&time=1'],
+    ['not an origin', 'not an origin'],
+  ])('origin %s against the start address %s without a host grants nothing', (origin, start) => {
+    expect(decidePermission(origin, start, ['camera']).grant).toBe(false);
+    expect(isBridgePeer(origin, start)).toBe(false);
   });
 });
 
