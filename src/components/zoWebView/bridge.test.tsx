@@ -432,6 +432,22 @@ describe('a reply for a page that is no longer shown', () => {
     ]);
   });
 
+  // A page of the shop's host served from a file has no origin to compare, and neither has a data page.
+  test('a page without an origin is not taken for another page without one', async () => {
+    const asking = 'file://shop.example/m/index.html';
+    shell.fake.controller.url = asking;
+    const pending = start('openCamera', ['cb'], asking);
+    await act(settle);
+    shell.fake.controller.url = 'data:text/html,<p>x</p>';
+    await shell.picker.answer({ base64: 'AAAA' });
+    await expect(pending).resolves.toBeNull();
+    expect(scripts()).toEqual([]);
+    expect(lines).toEqual([
+      'flutter拍照: [cb], base64: AAAA',
+      '桥接: 发起调用的页面已不在显示, 丢弃回复: null, 当前页面: null',
+    ]);
+  });
+
   test('another page of the same site still gets it', async () => {
     const pending = start('openGallery', ['cb']);
     await act(settle);
