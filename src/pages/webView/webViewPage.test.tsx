@@ -229,18 +229,21 @@ test('with the channel closed the page still opens, reports the hand-over failur
 });
 
 describe('back key', () => {
-  async function backPress() {
+  /** Presses the back key; answers whether the app took the press (else it would leave the app). */
+  async function backPress(): Promise<boolean> {
+    let taken = false;
     await act(async () => {
-      pressBackKey();
+      taken = pressBackKey();
       await settle();
     });
+    return taken;
   }
 
-  test('before the web view exists does nothing', async () => {
+  test('before the web view exists takes the press and does nothing with it', async () => {
     heightReply = () => new Promise(() => {});
     renderPage();
     await act(settle);
-    await backPress();
+    expect(await backPress()).toBe(true);
     expect(hostCalls.map((c) => c.method)).toEqual(['getStatusHeight']);
   });
 
