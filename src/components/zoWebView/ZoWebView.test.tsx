@@ -148,6 +148,16 @@ test('a load error is reported and leaves the recorded address', () => {
   expect(events).toEqual(['onLoadFailed -6 net::ERR_CONNECTION_REFUSED', 'onLoaded https://good.example/a']);
 });
 
+test('before any load start nothing is recorded: the navigation line ends there and progress 100 reports an empty address', () => {
+  const { fake } = mount();
+  lines.length = 0;
+  events.length = 0;
+  expect(fake.navigate(START)).toBe('allow');
+  expect(lines).toEqual(['标准url: ']);
+  act(() => fake.progress(100));
+  expect(events).toEqual(['onLoaded ']);
+});
+
 test('history updates record the address the policy prints', () => {
   const { fake } = mount();
   act(() => fake.historyUpdate('https://good.example/app/#/orders'));
@@ -209,13 +219,15 @@ test('a site the page went on to gets no camera, although it is the address show
 
 describe('pull-to-refresh', () => {
   test.each([
-    ['android', ['reload']],
-    ['other', ['reload']],
-    ['ios', ['getUrl', 'loadUrl https://good.example/reported']],
-  ] as const)('on %s it runs %j', async (os, calls) => {
+    ['android', 'https://good.example/reported', ['reload']],
+    ['other', 'https://good.example/reported', ['reload']],
+    ['ios', 'https://good.example/reported', ['getUrl', 'loadUrl https://good.example/reported']],
+    // A web view that reports no address has nothing to load again.
+    ['ios', null, ['getUrl']],
+  ] as const)('on %s, with %s reported, it runs %j', async (os, reported, calls) => {
     setOsForTests(os);
     const { fake } = mount();
-    fake.controller.url = 'https://good.example/reported';
+    fake.controller.url = reported;
     act(() => fake.loadStart('https://good.example/recorded'));
     await act(async () => fake.pull());
     expect(fake.controller.calls).toEqual(calls);
