@@ -251,6 +251,47 @@ test('an address that does not parse shows a plain page, is logged and is report
   expect(events).toHaveLength(1);
 });
 
+describe('the owner', () => {
+  test('after a redraw, events reach the callbacks the owner passed last', () => {
+    const { fake, view } = mount();
+    const later: string[] = [];
+    view.rerender(
+      <ZoWebView
+        url={START}
+        topInset={24}
+        onLoaded={(url) => later.push(`onLoaded ${url}`)}
+        onLoadFailed={(code, message) => later.push(`onLoadFailed ${code} ${message}`)}
+      />,
+    );
+    events.length = 0;
+    act(() => {
+      fake.loadStop('https://good.example/a');
+      fake.loadError('https://good.example/b', -2, 'net::ERR_FAILED');
+    });
+    expect(events).toEqual([]);
+    expect(later).toEqual(['onLoaded https://good.example/a', 'onLoadFailed -2 net::ERR_FAILED']);
+  });
+
+  const silent = { onCreated: undefined, onLoaded: undefined, onLoadFailed: undefined };
+
+  test.each([
+    ['progress 100', (fake: FakeWebView) => fake.progress(100)],
+    ['a load stop', (fake: FakeWebView) => fake.loadStop('https://good.example/a')],
+    ['a load error', (fake: FakeWebView) => fake.loadError('https://good.example/a', -2, 'net::ERR_FAILED')],
+  ])('may pass no callbacks: %s still ends refreshing', (_what, finish) => {
+    const { fake } = mount(silent);
+    act(() => fake.pull());
+    act(() => finish(fake));
+    expect(fake.props.refreshController.isRefreshing()).toBe(false);
+  });
+
+  test('may pass no callbacks: an address that does not parse still shows the plain page', () => {
+    const { view } = mount({ ...silent, url: 'null?originType=app' });
+    expect(view.getByText('配置中没有有效的 config.url, 无法打开业务页面')).toBeTruthy();
+    expect(lines).toEqual(['无效的业务链接, 无法打开网页: null?originType=app']);
+  });
+});
+
 test('a redraw keeps the same web view', () => {
   const { fake, view } = mount();
   act(() => fake.loadStart('https://good.example/a'));
