@@ -155,17 +155,20 @@ describe('which addresses offer a download', () => {
 });
 
 describe('a data-URL picture', () => {
-  test.each(['data:image/jpeg;base64,', 'data:image/png;base64,', 'data:application/octet-stream;base64,'])(
-    '%s… is stored at once, without a dialog, and confirmed with the toast',
-    async (prefix) => {
-      probeAnswer = prefix + encodeBase64(PICTURE);
-      await longPress();
-      expect(dialogShown()).toBe(false);
-      expect(stored).toEqual([PICTURE]);
-      expect(lines).toEqual(['base64 result: {stored: true, error: null}']);
-      expect(toasts).toEqual(['图片已保存到图库']);
-    },
-  );
+  test.each([
+    'data:image/jpeg;base64,',
+    'data:image/png;base64,',
+    'data:application/octet-stream;base64,',
+    // A source that is the marker and the Base64 alone (a page's own src property may hold that).
+    'base64,',
+  ])('%s… is stored at once, without a dialog, and confirmed with the toast', async (prefix) => {
+    probeAnswer = prefix + encodeBase64(PICTURE);
+    await longPress();
+    expect(dialogShown()).toBe(false);
+    expect(stored).toEqual([PICTURE]);
+    expect(lines).toEqual(['base64 result: {stored: true, error: null}']);
+    expect(toasts).toEqual(['图片已保存到图库']);
+  });
 
   test('only the text after the first "base64," is decoded', async () => {
     probeAnswer = `data:x;base64,${encodeBase64(Uint8Array.from([1, 2, 3]))}`;
