@@ -26,11 +26,28 @@ describe('decoding in slices', () => {
     ['fill in the middle of the last slice', 'QUJDQQ==QUJD', 'Base64填充不在末尾: 位置 7'],
     ['a bad character in a later slice', 'QUJDQUJDQU*D', '从位置 8 起的一段: 不是Base64字符: 位置 2'],
     ['a length that is no multiple of four', 'QUJDQUJDQUJ', 'Base64长度不是4的倍数: 11'],
+    ['a bad character in a text of exactly one slice', 'QU*D', '不是Base64字符: 位置 2'],
   ])('rejects %s, as decoding at once does', async (_what, text, reason) => {
     expect(() => decodeBase64(text)).toThrow(Base64Error);
     const decoding = decodeBase64InSlices(text, 4);
     await expect(decoding).rejects.toBeInstanceOf(Base64Error);
     await expect(decoding).rejects.toThrow(new Base64Error(reason));
+  });
+
+  test('hands the thread back between every two slices', async () => {
+    const text = encodeBase64(Uint8Array.from({ length: 15 }, (_, i) => i * 17));
+    let turns = 0;
+    let decoding = true;
+    const tick = () => {
+      if (!decoding) return;
+      turns++;
+      setTimeout(tick, 0);
+    };
+    setTimeout(tick, 0);
+    await decodeBase64InSlices(text, 4);
+    decoding = false;
+    // Five slices: the shell runs at least once after each of the first four.
+    expect(turns).toBeGreaterThanOrEqual(4);
   });
 });
 
