@@ -67,6 +67,8 @@ test.each<[string, boolean, number[]]>([
   ['GIF', true, [...'GIF89a'].map((c) => c.charCodeAt(0))],
   ['text', false, [...'hello'].map((c) => c.charCodeAt(0))],
   ['a truncated JPEG signature', false, [0xff, 0xd8]],
+  ['FF, then no D8', false, [0xff, 0x00, 0xff, 0xe0]],
+  ['D8 FF without the leading FF', false, [0x00, 0xd8, 0xff, 0xe0]],
   ['nothing', false, []],
 ])('%s is a picture the gallery takes: %s', (_what, known, bytes) => {
   expect(isKnownImage(Uint8Array.from(bytes))).toBe(known);
