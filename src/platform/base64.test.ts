@@ -53,21 +53,30 @@ describe('decodeBase64 rejects what is not exactly one byte sequence', () => {
     }
   });
 
+  // The reason, which ends up in a log line, names what is wrong and where.
   test.each([
-    ['a length that is not a multiple of four', 'Zm9vYg='],
-    ['missing fill', 'Zm9vYg'],
-    ['a line break', 'Zm9v\nYmFy'],
-    ['a space', 'Zm9v YmFy'],
-    ['the URL-safe alphabet', '-_-_'],
-    ['fill in the middle', 'Zg==Zm9v'],
-    ['three fill characters', 'Z==='],
-    ['only fill', '===='],
-    ['fill followed by a letter', 'Zm=v'],
-    ['non-zero bits under the fill (one byte)', 'Zh=='],
-    ['non-zero bits under the fill (two bytes)', 'Zm9='],
-    ['a character outside ASCII', 'Zm9\u00e9'],
-    ['a colon', 'Zm:v'],
-  ])('%s: %j', (_what, text) => {
+    ['a length that is not a multiple of four', 'Zm9vYg=', 'Base64长度不是4的倍数: 7'],
+    ['missing fill', 'Zm9vYg', 'Base64长度不是4的倍数: 6'],
+    ['a line break', 'Zm9v\nYmFy', 'Base64长度不是4的倍数: 9'],
+    ['a space', 'Zm9v YmFy', 'Base64长度不是4的倍数: 9'],
+    ['the URL-safe alphabet', '-_-_', '不是Base64字符: 位置 0'],
+    ['fill in the middle', 'Zg==Zm9v', '不是Base64字符: 位置 2'],
+    ['three fill characters', 'Z===', '不是Base64字符: 位置 1'],
+    ['only fill', '====', '不是Base64字符: 位置 0'],
+    ['fill followed by a letter', 'Zm=v', '不是Base64字符: 位置 2'],
+    ['non-zero bits under the fill (one byte)', 'Zh==', 'Base64填充位不为零: 位置 1'],
+    ['non-zero bits under the fill (two bytes)', 'Zm9=', 'Base64填充位不为零: 位置 2'],
+    ['non-zero bits under the fill after a whole group (one byte)', 'Zm9vZh==', 'Base64填充位不为零: 位置 5'],
+    [
+      'non-zero bits under the fill after a whole group (two bytes)',
+      'Zm9vZm9=',
+      'Base64填充位不为零: 位置 6',
+    ],
+    ['a character outside ASCII', 'Zm9\u00e9', '不是Base64字符: 位置 3'],
+    ['the first character past ASCII', 'Zm9\u0080', '不是Base64字符: 位置 3'],
+    ['a colon', 'Zm:v', '不是Base64字符: 位置 2'],
+  ])('%s: %j', (_what, text, reason) => {
     expect(() => decodeBase64(text)).toThrow(Base64Error);
+    expect(() => decodeBase64(text)).toThrow(new Base64Error(reason));
   });
 });
