@@ -303,6 +303,7 @@ describe('checkUpdate', () => {
     ['a fourth number counts', '1.0.0', VERSION_URL, { version: '1.0.0.1' }],
     ['a number the app version lacks counts as 0', '1.0', VERSION_URL, { version: '1.0.1' }],
     ['a newer version with fewer numbers', '1.9.9.9', VERSION_URL, { version: '2' }],
+    ['a first number of several digits', '9.9.9', VERSION_URL, { version: '10.0' }],
     [
       'plain http addresses',
       '1.0.0',
@@ -355,6 +356,16 @@ describe('checkUpdate', () => {
       `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: 不是JSON对象`,
     ],
     [
+      'answers JSON null',
+      answer('null'),
+      `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: 不是JSON对象`,
+    ],
+    [
+      'answers a bare JSON text',
+      answer('"2.0.0"'),
+      `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: 不是JSON对象`,
+    ],
+    [
       'has no version',
       answer(file({ version: undefined })),
       `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: version不是版本号: undefined`,
@@ -363,6 +374,11 @@ describe('checkUpdate', () => {
       'has a version that is no version number',
       answer(file({ version: '2.0-beta' })),
       `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: version不是版本号: "2.0-beta"`,
+    ],
+    [
+      'has a version that is a JSON number',
+      answer(file({ version: 2 })),
+      `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: version不是版本号: 2`,
     ],
     [
       'has a version of five numbers',
