@@ -89,16 +89,18 @@ describe('a GET of an image address', () => {
   });
 
   test.each([
-    'file:///data/user/0/app/secret.png',
-    'content://media/external/images/1.png',
-    'javascript:alert(1)//.png',
-    'data:image/png,abc.png',
-    'ftp://p.example/x.png',
-    '/relative/x.png',
-    '',
-  ])('%j is not fetched', async (address) => {
+    ['file:///data/user/0/app/secret.png', '只下载http和https地址'],
+    ['content://media/external/images/1.png', '只下载http和https地址'],
+    ['javascript:alert(1)//.png', '只下载http和https地址'],
+    ['data:image/png,abc.png', '只下载http和https地址'],
+    ['ftp://p.example/x.png', '只下载http和https地址'],
+    ['/relative/x.png', '不是有效的地址'],
+    ['', '不是有效的地址'],
+  ])('%j is not fetched', async (address, reason) => {
     const { fetchFunction, asked } = fakeSite({});
-    await expect(makeHttpGetter(fetchFunction, manual)(address)).rejects.toThrow(HttpError);
+    const getting = makeHttpGetter(fetchFunction, manual)(address);
+    await expect(getting).rejects.toThrow(HttpError);
+    await expect(getting).rejects.toThrow(new HttpError(`${reason}: ${address}`));
     expect(asked).toEqual([]);
   });
 
