@@ -81,7 +81,8 @@ describe('a GET of an image address', () => {
     await expect(makeHttpGetter(fetchFunction, manual)('https://p.example/x.png')).resolves.toEqual(bytes(7));
   });
 
-  test.each([199, 300, 304, 404, 500])('status %i fails', async (status) => {
+  // 302 without a Location is no redirect to follow.
+  test.each([199, 300, 302, 304, 404, 500])('status %i fails', async (status) => {
     const { fetchFunction } = fakeSite({ 'https://p.example/x.png': { status } });
     await expect(makeHttpGetter(fetchFunction, manual)('https://p.example/x.png')).rejects.toThrow(
       new HttpError(`HTTP状态${status}: https://p.example/x.png`),
@@ -152,10 +153,34 @@ describe('redirects', () => {
     expect(asked).toHaveLength(1);
   });
 
+  test('a Location on an answer that is no redirect is not followed', async () => {
+    const { fetchFunction, asked } = fakeSite({
+      'https://a.example/x.png': { headers: { Location: '/elsewhere.png' }, chunks: [bytes(9)] },
+      'https://a.example/elsewhere.png': { chunks: [bytes(1)] },
+    });
+    await expect(makeHttpGetter(fetchFunction, manual)('https://a.example/x.png')).resolves.toEqual(bytes(9));
+    expect(asked).toHaveLength(1);
+  });
+
   test('where the platform follows redirects itself, the request asks it to', async () => {
     const { fetchFunction, asked } = fakeSite({ 'https://a.example/x.png': { chunks: [bytes(1)] } });
     await makeHttpGetter(fetchFunction, { countsRedirects: false })('https://a.example/x.png');
     expect(asked[0].redirect).toBe('follow');
+  });
+});
+
+describe('an answer without a body stream', () => {
+  test.each<[string, Reply, string | Uint8Array]>([
+    ['a redirect is followed', { status: 302, headers: { Location: '/b.png' }, chunks: null }, bytes(5)],
+    ['a failure status fails with it', { status: 404, chunks: null }, 'HTTP状态404: https://a.example/a.png'],
+  ])('%s', async (_what, first, outcome) => {
+    const { fetchFunction } = fakeSite({
+      'https://a.example/a.png': first,
+      'https://a.example/b.png': { chunks: [bytes(5)] },
+    });
+    const getting = makeHttpGetter(fetchFunction, manual)('https://a.example/a.png');
+    if (typeof outcome === 'string') await expect(getting).rejects.toThrow(new HttpError(outcome));
+    else await expect(getting).resolves.toEqual(outcome);
   });
 });
 
