@@ -12,6 +12,8 @@ interface Reply {
   headers?: Record<string, string>;
   /** Body chunks; `null`: a response without a stream (only `arrayBuffer`). */
   chunks?: Uint8Array[] | null;
+  /** False: the chunks are there only through `arrayBuffer`, with no stream. */
+  streamed?: boolean;
 }
 
 /** A fetch function that answers each address from `site` and records what was asked. */
@@ -27,14 +29,14 @@ function fakeSite(site: Record<string, Reply | (() => Promise<FetchedResponse>)>
   return { asked, fetchFunction };
 }
 
-function response({ status = 200, headers = {}, chunks = [] }: Reply): FetchedResponse {
+function response({ status = 200, headers = {}, chunks = [], streamed = true }: Reply): FetchedResponse {
   const lower = new Map(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
   const all = chunks ?? [];
   return {
     status,
     headers: { get: (name) => lower.get(name.toLowerCase()) ?? null },
     body:
-      chunks === null
+      chunks === null || !streamed
         ? null
         : new ReadableStream<Uint8Array>({
             start(controller) {
@@ -216,19 +218,31 @@ describe('the body cap', () => {
     );
   });
 
-  test('a body of exactly the cap, 50 MB, is read; one byte more is refused', async () => {
-    const CAP = 50 * 1024 * 1024;
-    const half = new Uint8Array(CAP / 2);
-    const { fetchFunction } = fakeSite({
-      'https://a.example/ok.png': { chunks: [half, half] },
-      'https://a.example/over.png': { chunks: [half, half, new Uint8Array(1)] },
-    });
-    const body = await makeHttpGetter(fetchFunction, manual)('https://a.example/ok.png');
-    expect(body.length).toBe(CAP);
-    await expect(makeHttpGetter(fetchFunction, manual)('https://a.example/over.png')).rejects.toThrow(
-      '响应内容超过',
-    );
-  });
+  test.each<[string, boolean, boolean]>([
+    ['streamed, its length not declared', true, false],
+    ['streamed, its length declared', true, true],
+    ['read whole, its length not declared', false, false],
+  ])(
+    'a body of exactly the cap, 50 MB, is read; one byte more is refused: %s',
+    async (_what, streamed, declared) => {
+      const CAP = 50 * 1024 * 1024;
+      const half = new Uint8Array(CAP / 2);
+      const reply = (size: number, chunks: Uint8Array[]): Reply => ({
+        chunks,
+        streamed,
+        headers: declared ? { 'Content-Length': String(size) } : {},
+      });
+      const { fetchFunction } = fakeSite({
+        'https://a.example/ok.png': reply(CAP, [half, half]),
+        'https://a.example/over.png': reply(CAP + 1, [half, half, new Uint8Array(1)]),
+      });
+      const body = await makeHttpGetter(fetchFunction, manual)('https://a.example/ok.png');
+      expect(body.length).toBe(CAP);
+      await expect(makeHttpGetter(fetchFunction, manual)('https://a.example/over.png')).rejects.toThrow(
+        '响应内容超过',
+      );
+    },
+  );
 });
 
 describe('the time-out', () => {
