@@ -287,4 +287,20 @@ describe('the time-out', () => {
     expect(await outcomeAfter(HTTP_TIMEOUT_MS - 1, pending)).toBe('pending');
     expect(await outcomeAfter(1, pending)).toMatch(/^下载超时/);
   });
+
+  test.each<[string, Reply]>([
+    ['answered', { chunks: [bytes(1)] }],
+    ['failed', { status: 404 }],
+  ])('a download that has %s leaves no timer running', async (what, reply) => {
+    const { fetchFunction } = fakeSite({ 'https://a.example/x.png': reply });
+    const outcome = await makeHttpGetter(
+      fetchFunction,
+      manual,
+    )('https://a.example/x.png').then(
+      () => 'answered',
+      () => 'failed',
+    );
+    expect(outcome).toBe(what);
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });
