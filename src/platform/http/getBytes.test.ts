@@ -18,9 +18,9 @@ interface Reply {
 
 /** A fetch function that answers each address from `site` and records what was asked. */
 function fakeSite(site: Record<string, Reply | (() => Promise<FetchedResponse>)>) {
-  const asked: { url: string; redirect: string }[] = [];
+  const asked: { url: string; method: string; redirect: string }[] = [];
   const fetchFunction: FetchFunction = async (url, init) => {
-    asked.push({ url, redirect: init.redirect });
+    asked.push({ url, method: init.method, redirect: init.redirect });
     const entry = site[url];
     if (entry === undefined) throw new TypeError(`network error: ${url}`);
     if (typeof entry === 'function') return entry();
@@ -68,7 +68,7 @@ describe('a GET of an image address', () => {
     await expect(makeHttpGetter(fetchFunction, manual)('https://pics.example/a.png')).resolves.toEqual(
       bytes(1, 2, 3, 4, 5, 6),
     );
-    expect(asked).toEqual([{ url: 'https://pics.example/a.png', redirect: 'manual' }]);
+    expect(asked).toEqual([{ url: 'https://pics.example/a.png', method: 'GET', redirect: 'manual' }]);
   });
 
   test('reads a response without a stream whole', async () => {
