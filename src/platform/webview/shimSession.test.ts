@@ -11,6 +11,8 @@ let seen: string[];
 let decidePermission: ShimEvents['onPermissionRequest'];
 let session: ShimSession;
 
+const PAGE = 'https://shop.example/';
+
 beforeEach(() => {
   captureLog();
   posted = [];
@@ -34,6 +36,10 @@ test.each([
   ['no JSON', '{t:"pull"'],
   ['a long press without its place', '{"t":"longpress"}'],
   ['a long press at no number', '{"t":"longpress","x":"10","y":null}'],
+  ['a long press with its x alone', '{"t":"longpress","x":10}'],
+  ['a long press with its y alone', '{"t":"longpress","y":20}'],
+  ['a long press at a number too large for a place', '{"t":"longpress","x":1e999,"y":20}'],
+  ['a script result nothing waits for', '{"t":"result","id":7,"ok":true,"value":1}'],
   ['a kind the shell does not know', '{"t":"launch","url":"https://shop.example"}'],
 ])('%s from a page is ignored, and the next message still counts', (_what, text) => {
   expect(() => session.handleMessage(text, 'https://shop.example/')).not.toThrow();
@@ -53,6 +59,24 @@ test('closing fails every evaluation still waiting, and every later one', async 
   // A late answer of the page changes nothing.
   session.handleMessage('{"t":"result","id":1,"ok":true,"value":1}', 'https://shop.example/');
   expect(posted).toHaveLength(2);
+});
+
+test.each([
+  [
+    "a handler call's values",
+    '{"t":"call","id":"c:1","name":"count","args":"a, b"}',
+    { t: 'reply', id: 'c:1', value: 0 },
+  ],
+  [
+    "a media request's resources",
+    '{"t":"permission","id":"p:1","resources":"camera"}',
+    { t: 'permission', id: 'p:1', resources: [] },
+  ],
+])('%s that are not a list count as none', async (_what, text, answer) => {
+  session.addHandler('count', (args) => args.length);
+  session.handleMessage(text, PAGE);
+  await settle();
+  expect(posted).toEqual([answer]);
 });
 
 test('a permission decision that fails answers the page with nothing granted', async () => {
