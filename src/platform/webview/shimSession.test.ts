@@ -1,9 +1,10 @@
 /**
  * The shell's side of the page shim on its own: what it makes of texts that are not the shim's
- * messages, and how it settles what the page waits for when the web view goes or a decision fails.
+ * messages, and how it settles what the page waits for when the web view goes, a result never comes
+ * or a decision fails.
  */
 import { captureLog, settle } from '../../testing/logCapture';
-import { commonPageEvents, ShimSession, type ShimEvents } from './shimSession';
+import { commonPageEvents, EVALUATION_TIMEOUT_MS, ShimSession, type ShimEvents } from './shimSession';
 import type { PermissionDecision, PlatformWebViewProps } from './types';
 
 let posted: object[];
@@ -26,7 +27,10 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => session.dispose());
+afterEach(() => {
+  session.dispose();
+  jest.useRealTimers();
+});
 
 test.each([
   ['JSON null', 'null'],
@@ -59,6 +63,43 @@ test('closing fails every evaluation still waiting, and every later one', async 
   // A late answer of the page changes nothing.
   session.handleMessage('{"t":"result","id":1,"ok":true,"value":1}', 'https://shop.example/');
   expect(posted).toHaveLength(2);
+});
+
+test('once closed, the page is heard no more, and a handler that finishes late answers nothing', async () => {
+  let finish: (value: unknown) => void = () => {};
+  session.addHandler('slow', () => new Promise((resolve) => (finish = resolve)));
+  session.handleMessage('{"t":"call","id":"c:1","name":"slow","args":[]}', PAGE);
+  await settle();
+  session.dispose();
+  for (const text of [
+    '{"t":"console","level":1,"message":"late"}',
+    '{"t":"longpress","x":10,"y":20}',
+    '{"t":"pull"}',
+    '{"t":"permission","id":"p:1","resources":["camera"]}',
+  ]) {
+    session.handleMessage(text, PAGE);
+  }
+  finish('done');
+  await settle();
+  expect(seen).toEqual([]);
+  expect(posted).toEqual([]);
+});
+
+test('a script whose result never arrives fails after 15 s, and its late result changes nothing', async () => {
+  jest.useFakeTimers();
+  let outcome = 'waiting';
+  session.evaluate('document.title').then(
+    () => (outcome = 'resolved'),
+    (error: Error) => (outcome = error.message),
+  );
+  const { id } = posted[0] as { id: number };
+  await jest.advanceTimersByTimeAsync(EVALUATION_TIMEOUT_MS - 1);
+  expect(outcome).toBe('waiting');
+  await jest.advanceTimersByTimeAsync(1);
+  expect(outcome).toBe('脚本执行超时');
+  session.handleMessage(JSON.stringify({ t: 'result', id, ok: true, value: 'title' }), PAGE);
+  await settle();
+  expect(outcome).toBe('脚本执行超时');
 });
 
 test.each([
