@@ -240,6 +240,20 @@ describe('after the first load', () => {
     });
   });
 
+  // A frame inside the page can post these too: the phone has no use for them.
+  test.each([
+    ['a load start', { t: 'start', url: 'https://ads.example/frame.html' }],
+    ['a finished load', { t: 'progress', value: 100 }],
+    ['a history change', { t: 'history', url: `${BUSINESS_URL}#/x` }],
+    ['a back key press', { t: 'backkey' }],
+  ])('%s as the browser preview reports it changes nothing on a phone', async (_what, message) => {
+    const scripts = shell.evaluated().length;
+    await shell.shimSends(message);
+    expect(lines).toEqual([]);
+    expect(hostCalls).toEqual([]);
+    expect(shell.evaluated()).toHaveLength(scripts);
+  });
+
   describe('a media request', () => {
     const answerTo = (id: string) => shell.posted().find((m) => m.t === 'permission' && m.id === id);
 
