@@ -238,6 +238,32 @@ test('a jump within the page is no navigation: nothing is decided, and the addre
   expect(lines.slice(mark).filter((l) => l.startsWith('标准url'))).toEqual([`标准url: ${jumped}`]);
 });
 
+test('a page left before its load finishes is the address printed as the one left', async ({ page }) => {
+  const { lines, frame } = await openShell(page);
+  // The second page holds its load with a picture that never arrives.
+  await page.route(
+    (url) => url.pathname === '/demo/img/never.png',
+    () => {},
+  );
+  await page.route(
+    (url) => url.pathname === '/demo/page2.html',
+    async (route) => {
+      const response = await route.fetch();
+      const html = (await response.text()).replace('</body>', '<img src="img/never.png"></body>');
+      await route.fulfill({ response, body: html });
+    },
+  );
+  await frame.click('#to-page2');
+  const second = await businessFrame(page, /page2\.html/);
+  await waitForLine(lines, (l) => l.startsWith('{message: 第二页已打开'));
+  expect(await second.evaluate(() => document.readyState)).not.toBe('complete');
+  const mark = lines.length;
+  await second.click('#to-page3');
+  await expect
+    .poll(() => lines.slice(mark).filter((l) => l.startsWith('标准url')))
+    .toEqual(['标准url: http://127.0.0.1:8081/demo/page2.html']);
+});
+
 test('a document of no origin in the frame cannot speak for the page', async ({ page }) => {
   const { lines, frame } = await openShell(page);
   const forged = JSON.stringify({ t: 'console', level: 1, message: 'forged by a data document' });
