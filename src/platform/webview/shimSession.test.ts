@@ -120,6 +120,11 @@ test.each([
   expect(posted).toEqual([answer]);
 });
 
+test('a console message without its text is an empty line at its level', () => {
+  session.handleMessage('{"t":"console","level":2}', PAGE);
+  expect(seen).toEqual(['console 2 ']);
+});
+
 test('a permission decision that fails answers the page with nothing granted', async () => {
   decidePermission = async () => {
     throw new Error('no decision');
