@@ -122,11 +122,14 @@ describe('the channel', () => {
     },
   );
 
-  // The shell sends only texts; a host app's own code, or a later shell, may not.
-  test.each<[string, Record<string, unknown>, string | null, string]>([
+  // The shell sends only texts; a host app's own code, or a later shell, may not. Arguments that are
+  // no map count as none.
+  test.each<[string, unknown, string | null, string]>([
     ['showToast', { msg: 5 }, null, '宿主: showToast缺少文本msg: {"msg":5}'],
     ['showToast', { msg: null }, null, '宿主: showToast缺少文本msg: {"msg":null}'],
+    ['showToast', '再次点击将退出app', null, '宿主: showToast缺少文本msg: {}'],
     ['saveBase64Img', { base64: 5 }, 'false', '宿主: saveBase64Img缺少文本base64: 5'],
+    ['saveBase64Img', {}, 'false', '宿主: saveBase64Img缺少文本base64: 没有'],
     [
       'saveBase64Img',
       { base64: ['iVBORw0KGgo='] },
@@ -134,6 +137,7 @@ describe('the channel', () => {
       '宿主: saveBase64Img缺少文本base64: ["iVBORw0KGgo="]',
     ],
     ['openScheme', { scheme: 5 }, 'false', '宿主: openScheme缺少文本scheme: {"scheme":5}'],
+    ['openScheme', 7, 'false', '宿主: openScheme缺少文本scheme: {}'],
     ['checkUpdate', { versionUrl: 5, type: 'android' }, null, '宿主: 检查更新没有versionUrl, 不检查'],
   ])('%s with %j does nothing but log the call', async (method, args, reply, line) => {
     await start();
