@@ -79,6 +79,22 @@ describe('the update dialog', () => {
     expect(screen.queryByTestId('host-update-dialog')).toBeNull();
   });
 
+  // A second tap can land after the first one has closed the dialog.
+  test('once the dialog is gone, a late "立即更新" or "以后再说" opens nothing and throws nothing', () => {
+    const onUpdate = jest.fn();
+    render(<HostLayer store={store} />);
+    act(() => {
+      store.offerUpdate(OFFER, '1.0.0', onUpdate);
+    });
+    fireEvent.press(screen.getByText('立即更新'));
+    act(() => {
+      store.acceptUpdate();
+      store.declineUpdate();
+    });
+    expect(onUpdate).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('host-update-dialog')).toBeNull();
+  });
+
   test("the back key declines it, and is the shell's again once the dialog is gone", () => {
     const shellBack = jest.fn(() => true);
     const removeShellBack = addBackKeyHandler(shellBack);
@@ -295,5 +311,19 @@ describe('the preview scanner', () => {
     fireEvent.changeText(screen.getByTestId('host-qr-input'), 'typed instead');
     fireEvent.press(screen.getByText('确定'));
     expect(onScanned.mock.calls).toEqual([['typed instead']]);
+  });
+});
+
+describe("the screens' state", () => {
+  // The layer stops listening when it goes; the store must not keep it, nor keep calling it.
+  test('a listener hears each change until it unsubscribes', () => {
+    const heard = jest.fn();
+    const unsubscribe = store.subscribe(heard);
+    store.offerUpdate(OFFER, '1.0.0', () => {});
+    expect(heard).toHaveBeenCalledTimes(1);
+    unsubscribe();
+    store.declineUpdate();
+    void store.scan();
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 });
