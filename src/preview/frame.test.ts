@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { hostServices } from '../host/services.web';
 import { showToast } from '../platform/toast.web';
-import { useFrameState, type FrameState } from './frame';
+import { previewFrame, useFrameState, type FrameState } from './frame';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -40,4 +40,15 @@ test('a toast that comes while another shows goes below it, and each leaves at i
   expect(shown(result)).toEqual(['再次点击将退出app']);
   act(() => jest.advanceTimersByTime(1));
   expect(shown(result)).toEqual([]);
+});
+
+test('a listener hears each change until it unsubscribes', () => {
+  const heard = jest.fn();
+  const unsubscribe = previewFrame.subscribe(heard);
+  previewFrame.showToast('图片已保存到图库', 1000);
+  expect(heard).toHaveBeenCalledTimes(1);
+  unsubscribe();
+  jest.advanceTimersByTime(1000);
+  previewFrame.showToast('再次点击将退出app');
+  expect(heard).toHaveBeenCalledTimes(1);
 });

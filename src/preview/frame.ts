@@ -19,12 +19,19 @@ let state: FrameState = { launchVisible: true, closed: false, toasts: [] };
 const listeners = new Set<() => void>();
 let nextToast = 0;
 
+const getState = (): FrameState => state;
+
 function set(next: Partial<FrameState>): void {
   state = { ...state, ...next };
   for (const l of [...listeners]) l();
 }
 
 export const previewFrame = {
+  /** Calls `onChange` after each change until the returned function is called. */
+  subscribe(onChange: () => void): () => void {
+    listeners.add(onChange);
+    return () => listeners.delete(onChange);
+  },
   hideLaunchImage(): void {
     set({ launchVisible: false });
   },
@@ -39,11 +46,6 @@ export const previewFrame = {
 };
 
 export function useFrameState(): FrameState {
-  return useSyncExternalStore(
-    (onChange) => {
-      listeners.add(onChange);
-      return () => listeners.delete(onChange);
-    },
-    () => state,
-  );
+  // One subscribe function for every render: a new one would make React subscribe again each time.
+  return useSyncExternalStore(previewFrame.subscribe, getState);
 }
