@@ -24,10 +24,18 @@ describe('the screen metrics', () => {
   test("are the app window's size in layout units and the device pixel ratio", () => {
     platformReports(360, 752, 3);
     expect(currentScreenMetrics()).toEqual({ width: 360, height: 752, pixelRatio: 3 });
+  });
 
-    // A change of the height alone (split screen, a folding phone) is seen too.
-    platformReports(360, 600, 3);
-    expect(currentScreenMetrics()).toEqual({ width: 360, height: 600, pixelRatio: 3 });
+  test.each([
+    ['the height (split screen, a folding phone)', 360, 600, 3],
+    ['the width (a browser window made narrower)', 320, 752, 3],
+    ['the pixel ratio (a browser window moved to another display)', 360, 752, 2],
+  ])('follow a change of %s alone', (_what, width, height, scale) => {
+    platformReports(360, 752, 3);
+    expect(currentScreenMetrics()).toEqual({ width: 360, height: 752, pixelRatio: 3 });
+
+    platformReports(width, height, scale);
+    expect(currentScreenMetrics()).toEqual({ width, height, pixelRatio: scale });
   });
 
   test('redraw their reader when the platform reports a change, such as a rotation', () => {
@@ -38,5 +46,29 @@ describe('the screen metrics', () => {
     act(() => platformReports(752, 360, 3));
 
     expect(result.current).toEqual({ width: 752, height: 360, pixelRatio: 3 });
+  });
+
+  test('leave no listener on the platform behind once their reader is gone', () => {
+    const listen = Dimensions.addEventListener.bind(Dimensions);
+    let listening = 0;
+    const spy = jest.spyOn(Dimensions, 'addEventListener').mockImplementation((type, handler) => {
+      const subscription = listen(type, handler);
+      listening++;
+      const remove = subscription.remove.bind(subscription);
+      subscription.remove = () => {
+        listening--;
+        remove();
+      };
+      return subscription;
+    });
+    try {
+      const { unmount } = renderHook(() => useScreenMetrics());
+      expect(listening).toBeGreaterThan(0);
+
+      unmount();
+      expect(listening).toBe(0);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
