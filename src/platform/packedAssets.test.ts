@@ -1,4 +1,4 @@
-import { readingOnce } from './packedAssets';
+import { packedAssetModule, readingOnce } from './packedAssets';
 
 test('each packed file is read once and shared; a failed read is tried again', async () => {
   const reads: string[] = [];
@@ -16,3 +16,14 @@ test('each packed file is read once and shared; a failed read is tried again', a
   await read('config');
   expect(reads).toEqual(['config', 'flaky', 'flaky']);
 });
+
+test('the configuration is packed', () => {
+  expect(typeof packedAssetModule('android/local.properties')).toBe('number');
+});
+
+test.each(['android/other.properties', 'local.properties', 'Android/local.properties', ''])(
+  'a file that is not packed (%j) is an error that names it',
+  (key) => {
+    expect(() => packedAssetModule(key)).toThrow(new Error(`没有打包的文件: ${key}`));
+  },
+);
