@@ -9,6 +9,10 @@ Object.defineProperty(hostileMessage, 'message', {
   },
 });
 
+/** A library's error class may give its errors a text form that leaves out their name or message. */
+const withOwnText = new SyntaxError('bad header');
+withOwnText.toString = () => '[failure]';
+
 test.each([
   ['an error', new TypeError('bad value'), 'TypeError: bad value'],
   ['an error without a message', new RangeError(), 'RangeError'],
@@ -17,6 +21,7 @@ test.each([
   ['no value', undefined, 'undefined'],
   ['a null-prototype object', Object.create(null), '[object Object]'],
   ['an error whose message getter throws', hostileMessage, '[object Error]'],
+  ['an error with a text form of its own', withOwnText, 'SyntaxError: bad header'],
 ])('the text of %s', (_name, value, text) => {
   expect(errorText(value)).toBe(text);
 });
@@ -36,8 +41,8 @@ test('the reporter prints even a value that has no text form of its own', () => 
     },
   );
   expect(() => reportError(proxy)).not.toThrow();
-  expect(lines).toHaveLength(1);
-  expect(lines[0].startsWith('未处理的异步错误: ')).toBe(true);
+  // All that can be said of it is its kind.
+  expect(lines).toEqual(['未处理的异步错误: object']);
 });
 
 test('lines go to the console log, plain, and do so again once a test sink is taken away', () => {
