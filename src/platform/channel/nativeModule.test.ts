@@ -12,6 +12,10 @@ const mockModule = {
 };
 
 jest.mock('./NativeAppShellHost', () => ({ __esModule: true, default: mockModule }));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => {}),
+}));
 
 // Loaded after the mock is in place; these modules start the transport when first used.
 /* eslint-disable @typescript-eslint/no-require-imports -- the native module must be mocked first */
@@ -20,6 +24,8 @@ const { BaseConfig } = require('../../config/baseConfig') as typeof import('../.
 const { setAssetReaderForTests } = require('../assets') as typeof import('../assets');
 const { ChannelError, openChannel } = require('../channel') as typeof import('../channel');
 const { setLogSink } = require('../log') as typeof import('../log');
+const { startDefaultHostIfNeeded } = require('../../host') as typeof import('../../host');
+const SplashScreen = require('expo-splash-screen') as jest.Mocked<typeof import('expo-splash-screen')>;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 async function settle(): Promise<void> {
@@ -41,6 +47,11 @@ beforeAll(() => setLogSink(() => {}));
 
 test('a call from the host before the channel is open is answered that nothing handles it', async () => {
   expect(await hostCalls('com.example.shop/native', 1, 'ping')).toEqual(['{"notImplemented":true}']);
+});
+
+test('the app starts no embedded host of its own: the launch image is left to the host app', () => {
+  expect(startDefaultHostIfNeeded()).toBeNull();
+  expect(SplashScreen.preventAutoHideAsync).not.toHaveBeenCalled();
 });
 
 test('once open, the shell sends through the module and answers the host with true', async () => {
