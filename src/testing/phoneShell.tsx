@@ -8,6 +8,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { WebView } from 'react-native-webview';
+import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import type {
   ShouldStartLoadRequest,
@@ -242,11 +243,14 @@ export async function renderPhoneShell(): Promise<PhoneShell> {
               navigationType: 'click',
               isTopFrame: from === 'ios main frame',
             };
+      // Through the library's own handler on its native view, which answers the native view.
+      const answer = jest.spyOn(NativeRNCWebViewModule, 'shouldStartLoadWithLockIdentifier');
       await act(async () => {
-        const decide = webViewProps().onShouldStartLoadWithRequest;
-        goOn = decide ? decide(request as ShouldStartLoadRequest) : true;
+        nativeView().props.onShouldStartLoadWithRequest({ nativeEvent: request as ShouldStartLoadRequest });
+        goOn = answer.mock.lastCall![0];
         await settle();
       });
+      answer.mockRestore();
       return goOn;
     },
     async loadStarts(url) {
