@@ -58,6 +58,12 @@ test('the native web view gets the settings the page needs', () => {
   expect(String(props.injectedJavaScriptBeforeContentLoaded)).toContain('appShell');
 });
 
+test('a back press before the web view reports any history is at its start: the exit hint, no step back', async () => {
+  await shell.pressBack();
+  expect(shell.goBacks()).toBe(0);
+  expect(hostCalls.filter((c) => c.method === 'showToast')).toHaveLength(1);
+});
+
 describe('after the first load', () => {
   beforeEach(firstLoad);
 
