@@ -246,6 +246,17 @@ describe('after the first load', () => {
     });
   });
 
+  test('while the shown page has no origin of its own, no page without one counts as it', async () => {
+    await shell.load('about:blank');
+    lines.length = 0;
+    await shell.shimSends({ t: 'longpress', x: 10, y: 20 }, 'about:blank');
+    await shell.shimSends({ t: 'pull' }, 'about:blank');
+    expect(lines).toEqual([
+      '网页视图: 忽略不是来自所显示页面的消息: longpress, 来自 about:blank',
+      '网页视图: 忽略不是来自所显示页面的消息: pull, 来自 about:blank',
+    ]);
+  });
+
   // A frame inside the page can post these too: the phone has no use for them.
   test.each([
     ['a load start', { t: 'start', url: 'https://ads.example/frame.html' }],
