@@ -257,6 +257,27 @@ describe('after the first load', () => {
     ]);
   });
 
+  test("a script the page's policy refuses to eval is run by the web view's own injection", async () => {
+    const PICTURE = 'https://shop.example/a.png';
+    await shell.shimSends({ t: 'longpress', x: 10, y: 20 });
+    const probe = shell.posted().find((m) => m.t === 'eval' && String(m.script).includes('elementFromPoint'));
+    const inject = jest.mocked(Commands.injectJavaScript);
+    const before = inject.mock.calls.length;
+    await shell.shimSends({ t: 'result', id: probe?.id, ok: false, blocked: true, error: 'EvalError' });
+
+    // The injected scripts, run in a stand-in page, report the probe's value under its id, once.
+    const runs: [unknown, unknown][] = [];
+    const appShell = {
+      __run: (id: unknown, run: () => unknown) => void runs.push([id, run()]),
+      __ran: (id: unknown) => runs.some(([ran]) => ran === id),
+    };
+    const document = { elementFromPoint: () => ({ src: PICTURE }) };
+    for (const [, script] of inject.mock.calls.slice(before)) {
+      new Function('window', 'document', script)({ appShell }, document);
+    }
+    expect(runs).toEqual([[probe?.id, PICTURE]]);
+  });
+
   // A frame inside the page can post these too: the phone has no use for them.
   test.each([
     ['a load start', { t: 'start', url: 'https://ads.example/frame.html' }],
