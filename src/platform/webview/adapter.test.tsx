@@ -11,6 +11,7 @@ import { captureLog, settle } from '../../testing/logCapture';
 import {
   BUSINESS_URL,
   openChannel,
+  PAGE,
   renderPhoneShell,
   resetPhoneShell,
   SCAN_TEXT,
@@ -336,6 +337,27 @@ describe('after the first load', () => {
     const reply = await shell.call('openQrCode', ['onScan'], BUSINESS_URL);
     expect(reply).toEqual({ value: SCAN_TEXT });
     expect(shell.evaluated()).toContain(`window.onScan('${SCAN_TEXT}')`);
+  });
+
+  test.each<[string, () => Promise<unknown>, string]>([
+    ['a load start', () => shell.loadStarts(PAGE), PAGE],
+    [
+      // iOS: the start of an allowed navigation, its redirect to another app's link cancelled, then the
+      // page replaces its history entry with its own address.
+      'a history report of the shown address after a load that went nowhere',
+      async () => {
+        await shell.navigate('https://pay.example/h5');
+        await shell.loadStarts('https://pay.example/h5');
+        await shell.navigate('weixin://wap/pay?id=1');
+        await shell.historyChange(BUSINESS_URL, 'other');
+      },
+      BUSINESS_URL,
+    ],
+  ])('after %s, a navigation prints the address last reported', async (_what, report, printed) => {
+    await report();
+    lines.length = 0;
+    expect(await shell.navigate('https://shop.example/m/other.html')).toBe(true);
+    expect(lines).toEqual([`标准url: ${printed}`]);
   });
 
   // iOS reports a page's pushState, replaceState and popstate as a finished load that names its kind.

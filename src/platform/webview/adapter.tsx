@@ -22,7 +22,6 @@ class PhoneWebView {
   props: PlatformWebViewProps;
   private url: string | null;
   private canGoBack = false;
-  private reportedUrl: string | null = null;
   /** The address the platform gave with the latest message from the page. */
   private messageUrl: string | null = null;
 
@@ -96,13 +95,11 @@ class PhoneWebView {
   onStateChange = (event: WebViewNavigation): void => {
     this.canGoBack = event.canGoBack;
     // The address of a loaded document only: iOS also reports a navigation as it starts, and one that
-    // is then cancelled (a redirect to another app's link) leaves the page where it was.
+    // is then cancelled (a redirect to another app's link) leaves the page where it was. Each report
+    // counts, its address unchanged too: it puts back the shown address after such a start.
     if (event.loading) return;
     this.url = event.url;
-    if (event.url !== this.reportedUrl) {
-      this.reportedUrl = event.url;
-      this.props.onHistoryUpdate(event.url);
-    }
+    this.props.onHistoryUpdate(event.url);
   };
 
   onMessage = (event: WebViewMessageEvent): void => {
