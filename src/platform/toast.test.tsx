@@ -36,3 +36,29 @@ test('elsewhere our own toast shows grey with white text for 1 s', () => {
   act(() => jest.advanceTimersByTime(1));
   expect(screen.queryByTestId('toast')).toBeNull();
 });
+
+test('a toast that comes while another shows stays for its own second', () => {
+  jest.useFakeTimers();
+  setOsForTests('ios');
+  render(<ToastHost />);
+  act(() => showToast('再次点击将退出app'));
+  act(() => jest.advanceTimersByTime(500));
+  act(() => showToast('图片已保存到图库'));
+  expect(screen.getAllByTestId('toast')).toHaveLength(2);
+
+  act(() => jest.advanceTimersByTime(500));
+  expect(screen.queryByText('再次点击将退出app')).toBeNull();
+  expect(screen.getByText('图片已保存到图库')).toBeTruthy();
+  act(() => jest.advanceTimersByTime(500));
+  expect(screen.queryByTestId('toast')).toBeNull();
+});
+
+test('toasts still showing when their screen goes do not come back with the next screen', () => {
+  jest.useFakeTimers();
+  setOsForTests('ios');
+  const first = render(<ToastHost />);
+  act(() => showToast('图片已保存到图库'));
+  first.unmount();
+  render(<ToastHost />);
+  expect(screen.queryByTestId('toast')).toBeNull();
+});
