@@ -155,6 +155,22 @@ describe('in the preview', () => {
     expect(bodies()).toEqual([lines]);
   });
 
+  // A keepalive body is capped at 60 KB, and a UTF-16 unit is at most 3 bytes of UTF-8: 20480 units.
+  test.each<[string, number, boolean]>([
+    ['after the moment, a body of exactly the keepalive limit goes with keepalive', 20_474, true],
+    ['after the moment, a body one unit over it goes without', 20_475, false],
+    ['on leaving the page, a body of exactly the keepalive limit goes with keepalive', 20_474, true],
+    ['on leaving the page, a body one unit over it goes without', 20_475, false],
+  ])('%s', (what, length, keepalive) => {
+    const line = 'A'.repeat(length);
+    log(line);
+    if (what.startsWith('on leaving')) dispatch('pagehide');
+    else jest.advanceTimersByTime(50);
+    expect(posts).toHaveLength(1);
+    expect(posts[0].init.keepalive).toBe(keepalive);
+    expect(bodies()).toEqual([[line]]);
+  });
+
   test('a refused keepalive post is sent again without keepalive; a lost server stops nothing', async () => {
     log('x');
     jest.advanceTimersByTime(50);
