@@ -168,7 +168,7 @@ describe('the phone scanner', () => {
     expect(pressBackKey()).toBe(false);
   });
 
-  test('asks for the camera once; a refusal shows why and leaves the close button', () => {
+  test('asks for the camera once; a refusal shows why and leaves the close button, and a grant given later brings the camera up', () => {
     // Until the permission is known the camera stays off and nothing is asked.
     mockCamera.permission = null;
     const view = render(<HostLayer store={store} />);
@@ -195,6 +195,15 @@ describe('the phone scanner', () => {
     expect(mockCamera.request).toHaveBeenCalledTimes(1);
     expect(mockCamera.props).toBeNull();
     expect(screen.getByText('关闭')).toBeTruthy();
+    // No aiming frame over a message: there is no camera picture to aim in.
+    expect(screen.queryByText('将二维码放入框内')).toBeNull();
+
+    // Allowed in the system's settings meanwhile: the camera and its aiming frame come up.
+    mockCamera.permission = { granted: true, canAskAgain: true };
+    view.rerender(<HostLayer store={store} />);
+    expect(screen.queryByText('没有相机权限, 无法扫码')).toBeNull();
+    expect(mockCamera.props).not.toBeNull();
+    expect(screen.getByText('将二维码放入框内')).toBeTruthy();
   });
 
   // Android answers a first refusal with "the system may ask again", yet nothing is being asked any more.
