@@ -52,6 +52,18 @@ afterEach(() => {
   resetShellState();
 });
 
+// The layer fills the screen when it shows anything, so it must be gone when it shows nothing.
+test('with no host screen open, the layer draws nothing over the page', () => {
+  render(<HostLayer store={store} />);
+  expect(screen.queryByTestId('host-layer')).toBeNull();
+  act(() => {
+    store.offerUpdate(OFFER, '1.0.0', () => {});
+  });
+  expect(screen.getByTestId('host-layer')).toBeTruthy();
+  fireEvent.press(screen.getByText('以后再说'));
+  expect(screen.queryByTestId('host-layer')).toBeNull();
+});
+
 describe('the update dialog', () => {
   test('shows the offer; "以后再说" closes it without opening the download', () => {
     const onUpdate = jest.fn();
