@@ -185,6 +185,19 @@ describe('in the preview', () => {
     expect(bodies()).toEqual([['x'], ['x'], ['y']]);
   });
 
+  test('a post without keepalive that fails is not sent again; the next lines still go', async () => {
+    const line = 'A'.repeat(20_475);
+    log(line);
+    jest.advanceTimersByTime(50);
+    expect(posts[0].init.keepalive).toBe(false);
+    posts[0].settle(false);
+    await drain();
+    expect(posts).toHaveLength(1);
+    log('y');
+    jest.advanceTimersByTime(50);
+    expect(bodies()).toEqual([[line], ['y']]);
+  });
+
   test('leaving the page posts the waiting lines at once, and nothing when no line waits', () => {
     log('last words');
     dispatch('pagehide');
