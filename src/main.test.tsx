@@ -137,7 +137,7 @@ describe('the root component', () => {
     expect(navigatorKey.getCurrentOptions()).toMatchObject({ headerShown: false });
   });
 
-  test('the download dialog is drawn over the page below it', async () => {
+  test("the download dialog is drawn over the page below it, with the labels of the app's language", async () => {
     answerPermission.resolve('granted');
     render(<ShellRoot />);
     await act(() => main());
@@ -148,6 +148,8 @@ describe('the root component', () => {
     });
 
     expect(navigatorKey.getCurrentOptions()).toMatchObject({ presentation: 'transparentModal' });
+    // A screen reader hears the dialog announced as an alert, in the app's language.
+    expect(screen.getByTestId('confirm-download-dialog').props.accessibilityLabel).toBe('警告');
     fireEvent.press(screen.getByText(CANCEL_LABEL));
     await expect(answer).resolves.toBe(false);
   });
