@@ -137,7 +137,7 @@ describe('the root component', () => {
     expect(navigatorKey.getCurrentOptions()).toMatchObject({ headerShown: false });
   });
 
-  test("the download dialog is drawn over the page below it, with the labels of the app's language", async () => {
+  test("the download dialog fades in over the page below it, with the labels of the app's language", async () => {
     answerPermission.resolve('granted');
     render(<ShellRoot />);
     await act(() => main());
@@ -147,7 +147,10 @@ describe('the root component', () => {
       answer = confirmDownload('https://shop.example/a.png');
     });
 
-    expect(navigatorKey.getCurrentOptions()).toMatchObject({ presentation: 'transparentModal' });
+    expect(navigatorKey.getCurrentOptions()).toMatchObject({
+      presentation: 'transparentModal',
+      animation: 'fade',
+    });
     // A screen reader hears the dialog announced as an alert, in the app's language.
     expect(screen.getByTestId('confirm-download-dialog').props.accessibilityLabel).toBe('警告');
     fireEvent.press(screen.getByText(CANCEL_LABEL));
