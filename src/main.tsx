@@ -118,18 +118,18 @@ function showRoot(): void {
   for (const l of [...rootListeners]) l();
 }
 
+// Module-level, so React keeps one subscription rather than subscribing again on each render.
+function subscribeRoot(onChange: () => void): () => void {
+  rootListeners.add(onChange);
+  return () => rootListeners.delete(onChange);
+}
+
 /**
  * The component registered with the platform. It shows nothing until the start-up sequence has
  * prepared the platform, then `MyApp` (React Native must have its root registered synchronously).
  */
 export function ShellRoot() {
-  const shown = useSyncExternalStore(
-    (onChange) => {
-      rootListeners.add(onChange);
-      return () => rootListeners.delete(onChange);
-    },
-    () => rootShown,
-  );
+  const shown = useSyncExternalStore(subscribeRoot, () => rootShown);
   return shown ? <MyApp /> : null;
 }
 

@@ -1,15 +1,14 @@
 /** The pull-to-refresh indicator drawn over a web view while its controller is refreshing. */
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { argbToCss } from '../../common/common';
 import type { PullToRefreshController } from './types';
 
 export function RefreshIndicator({ controller }: { controller: PullToRefreshController }) {
-  const refreshing = useSyncExternalStore(
-    (onChange) => controller.subscribe(onChange),
-    () => controller.isRefreshing(),
-  );
+  // One subscription per controller: a new subscribe function would make React subscribe again each render.
+  const subscribe = useCallback((onChange: () => void) => controller.subscribe(onChange), [controller]);
+  const refreshing = useSyncExternalStore(subscribe, () => controller.isRefreshing());
   if (!refreshing) return null;
   return (
     <View pointerEvents="none" style={styles.wrap} testID="refresh-indicator">
