@@ -59,6 +59,20 @@ test('the native web view gets the settings the page needs', () => {
   expect(String(props.injectedJavaScriptBeforeContentLoaded)).toContain('appShell');
 });
 
+test('a page process that ends before any load opens the start address again', async () => {
+  const webView = () => shell.view.UNSAFE_getByType(WebView);
+  const before = webView();
+  const start = before.props.source;
+  lines.length = 0;
+  await act(async () => {
+    before.props.onRenderProcessGone?.({ nativeEvent: { didCrash: false } });
+    await settle();
+  });
+  expect(webView()).not.toBe(before);
+  expect(webView().props.source).toEqual(start);
+  expect(lines).toEqual([`网页进程已结束, 重新加载: ${(start as { uri: string }).uri}`]);
+});
+
 test('a back press before the web view reports any history is at its start: the exit hint, no step back', async () => {
   await shell.pressBack();
   expect(shell.goBacks()).toBe(0);
@@ -358,6 +372,85 @@ describe('after the first load', () => {
     lines.length = 0;
     expect(await shell.navigate('https://shop.example/m/other.html')).toBe(true);
     expect(lines).toEqual([`标准url: ${printed}`]);
+  });
+
+  describe("when the page's process ends (the system reclaimed it, or it crashed)", () => {
+    const webView = () => shell.view.UNSAFE_getByType(WebView);
+    const hostMethods = () => hostCalls.map((c) => c.method);
+
+    test('on Android a new web view opens the last page loaded, and the page works as before', async () => {
+      await shell.load(PAGE, true);
+      const before = webView();
+      lines.length = 0;
+      await act(async () => {
+        before.props.onRenderProcessGone?.({ nativeEvent: { didCrash: true } });
+        await settle();
+      });
+      expect(webView()).not.toBe(before);
+      expect(webView().props.source).toEqual({ uri: PAGE });
+      expect(lines).toEqual([`网页进程已结束, 重新加载: ${PAGE}`]);
+
+      // The new web view has no history yet: a back press gives the hint rather than a step back.
+      await shell.pressBack();
+      expect(shell.goBacks()).toBe(0);
+      expect(hostMethods()).toEqual(['showToast']);
+
+      // Its load is one like any other: the bridge again, no second hand-off to the host.
+      const scripts = shell.evaluated().length;
+      await shell.load(PAGE);
+      expect(
+        shell
+          .evaluated()
+          .slice(scripts)
+          .some((s) => s.includes('window.FlutterJs')),
+      ).toBe(true);
+      expect(hostMethods()).toEqual(['showToast']);
+      expect(await shell.call('openQrCode', ['onScan'], PAGE)).toEqual({ value: SCAN_TEXT });
+    });
+
+    test('on iOS the same web view reloads its page', async () => {
+      const reload = jest.spyOn(Commands, 'reload');
+      const before = webView();
+      await act(async () => {
+        before.props.onContentProcessDidTerminate?.({ nativeEvent: {} });
+        await settle();
+      });
+      expect(reload).toHaveBeenCalledTimes(1);
+      expect(webView()).toBe(before);
+      expect(lines).toEqual([`网页进程已结束, 重新加载: ${BUSINESS_URL}`]);
+    });
+
+    // Android opens a new web view, iOS reloads the same one: either way the page is shown again.
+    test.each([
+      ['Android', 'onRenderProcessGone', { didCrash: true }],
+      ['iOS', 'onContentProcessDidTerminate', {}],
+    ])(
+      'on %s a page whose process ends again before its reload has loaded is left, until a load finishes',
+      async (_os, handler, detail) => {
+        const reload = jest.spyOn(Commands, 'reload');
+        const processEnds = () =>
+          act(async () => {
+            webView().props[handler]({ nativeEvent: detail });
+            await settle();
+          });
+        // How often the page has been shown anew: views opened plus reloads.
+        const views = new Set();
+        const showings = () => views.add(webView()).size + reload.mock.calls.length;
+
+        await processEnds();
+        const first = showings();
+        lines.length = 0;
+        await processEnds();
+        expect(showings()).toBe(first);
+        expect(lines).toEqual([`网页进程在重新加载完成前又结束了, 不再重新加载: ${BUSINESS_URL}`]);
+
+        await shell.load(PAGE);
+        lines.length = 0;
+        await processEnds();
+        expect(showings()).toBe(first + 1);
+        expect(lines).toEqual([`网页进程已结束, 重新加载: ${PAGE}`]);
+      },
+    );
   });
 
   // iOS reports a page's pushState, replaceState and popstate as a finished load that names its kind.

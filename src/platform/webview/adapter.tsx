@@ -10,7 +10,7 @@ import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react
 import type { ShouldStartLoadRequest, WebViewNavigationEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import { originOf } from '../../common/address';
-import { reportError } from '../log';
+import { log, reportError } from '../log';
 import { isWebContentsDebuggingEnabled } from './environment';
 import { PAGE_SHIM_SOURCE } from './pageShimSource';
 import { RefreshIndicator } from './RefreshIndicator';
@@ -24,6 +24,8 @@ class PhoneWebView {
   private canGoBack = false;
   /** The address the platform gave with the latest message from the page. */
   private messageUrl: string | null = null;
+  /** Whether a load finished since the page's process last ended (see `processGone`). */
+  private loadedSinceProcessGone = true;
 
   readonly session: ShimSession;
   readonly controller: WebViewController;
@@ -89,6 +91,7 @@ class PhoneWebView {
   // navigation kind; those are history changes (reported through the navigation state), not loads.
   onLoad = (event: WebViewNavigationEvent): void => {
     if (event.nativeEvent.navigationType !== undefined) return;
+    this.loadedSinceProcessGone = true;
     this.props.onLoadStop(event.nativeEvent.url);
   };
 
@@ -106,6 +109,30 @@ class PhoneWebView {
     this.messageUrl = event.nativeEvent.url;
     this.session.handleMessage(event.nativeEvent.data, event.nativeEvent.url);
   };
+
+  /**
+   * The page's process ended (the system reclaimed it, or it crashed), which leaves a blank view that
+   * never comes back by itself. Answers the address to show again, the last page loaded; or null when
+   * the process also ended before the previous reload finished, so a page that always crashes it is not
+   * reloaded without end.
+   */
+  processGone(newView: boolean): string | null {
+    const url = this.url ?? this.props.initialUrl;
+    if (!this.loadedSinceProcessGone) {
+      log(`网页进程在重新加载完成前又结束了, 不再重新加载: ${url}`);
+      return null;
+    }
+    this.loadedSinceProcessGone = false;
+    // A new web view starts without history.
+    if (newView) this.canGoBack = false;
+    log(`网页进程已结束, 重新加载: ${url}`);
+    return url;
+  }
+
+  // iOS: the same web view reloads its page in a new process.
+  onContentProcessDidTerminate = (): void => {
+    if (this.processGone(false) !== null) this.webView?.reload();
+  };
 }
 
 // `view` holds the callback ref of the native view and the event handlers; the lint rule takes the whole
@@ -113,7 +140,9 @@ class PhoneWebView {
 /* eslint-disable react-hooks/refs */
 export function PlatformWebViewAdapter(props: PlatformWebViewProps) {
   const [view] = useState(() => new PhoneWebView(props));
-  const [source] = useState(() => ({ uri: props.initialUrl }));
+  // Android: a web view whose page process is gone cannot be used again; a new one (a new key) opens
+  // the last page, with a history of its own.
+  const [instance, setInstance] = useState(() => ({ key: 0, source: { uri: props.initialUrl } }));
   useEffect(() => {
     view.update(props);
   });
@@ -123,8 +152,9 @@ export function PlatformWebViewAdapter(props: PlatformWebViewProps) {
   return (
     <View style={styles.fill}>
       <WebView
+        key={instance.key}
         ref={view.attach}
-        source={source}
+        source={instance.source}
         style={styles.fill}
         originWhitelist={['*']}
         injectedJavaScriptBeforeContentLoaded={PAGE_SHIM_SOURCE}
@@ -149,6 +179,11 @@ export function PlatformWebViewAdapter(props: PlatformWebViewProps) {
         onNavigationStateChange={view.onStateChange}
         renderLoading={renderNothing}
         onMessage={view.onMessage}
+        onRenderProcessGone={() => {
+          const uri = view.processGone(true);
+          if (uri !== null) setInstance((shown) => ({ key: shown.key + 1, source: { uri } }));
+        }}
+        onContentProcessDidTerminate={view.onContentProcessDidTerminate}
       />
       <RefreshIndicator controller={props.refreshController} />
     </View>
