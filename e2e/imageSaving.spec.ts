@@ -1,5 +1,7 @@
 /** Saving the demo page's pictures by a long press, in the preview (whose gallery is the downloads). */
 import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { expect, test, type Download } from '@playwright/test';
@@ -162,3 +164,59 @@ for (const [selector, address] of [
     await expect(page.getByText(TITLE)).toHaveCount(0);
   });
 }
+
+test.describe('a page on another origin, shown through the proxy', () => {
+  let server: Server;
+  let site: string;
+
+  test.beforeAll(async () => {
+    const picture = await readFile(path.join(IMG, 'leaf.Png'));
+    server = createServer((req, res) => {
+      if (req.url === '/pics/leaf.png' || req.url === '/shop/pics/leaf.png') {
+        res.writeHead(200, { 'content-type': 'image/png' });
+        res.end(picture);
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(
+        '<!doctype html><html><head><meta charset="utf-8"><title>shop</title></head><body>' +
+          '<img id="root-relative" src="/pics/leaf.png" width="120" height="120">' +
+          '<img id="page-relative" src="pics/leaf.png" width="120" height="120">' +
+          '</body></html>',
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.2', resolve));
+    site = `http://127.0.0.2:${(server.address() as AddressInfo).port}`;
+  });
+
+  test.afterAll(async () => {
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  // The page shows each picture from its own origin; the download must be that same picture, whatever
+  // the address is written as.
+  for (const selector of ['#root-relative', '#page-relative']) {
+    test(`a long press on its ${selector.slice(1)} picture stores the picture the page shows`, async ({
+      page,
+    }) => {
+      const { frame, lines } = await openShell(page);
+      await frame.evaluate((url) => {
+        location.href = url;
+      }, `${site}/shop/index.html`);
+      await expect.poll(() => frame.url()).toContain('/__proxy/http/127.0.0.2:');
+      await expect
+        .poll(() =>
+          frame.evaluate((s) => (document.querySelector(s) as HTMLImageElement).naturalWidth, selector),
+        )
+        .toBeGreaterThan(0);
+      await longPress(page, frame, selector);
+      await expect(page.getByText(TITLE)).toBeVisible();
+      const [download] = await Promise.all([
+        page.waitForEvent('download', { timeout: 15_000 }),
+        page.getByText('下载', { exact: true }).click(),
+      ]);
+      expect((await downloadedBytes(download)).equals(await readFile(path.join(IMG, 'leaf.Png')))).toBe(true);
+      await waitForLine(lines, 'url result: {stored: true, error: null}');
+    });
+  }
+});

@@ -2,17 +2,27 @@
  * `http` kind in the browser preview: the browser's fetch. A browser follows redirects itself and
  * hides them from scripts, so the redirect count is the browser's here. A picture on another origin
  * than the preview is fetched through the preview's reverse proxy, as its page is, since the browser
- * would not let the shell read it directly. Limits and failures: see http/getBytes.ts.
+ * would not let the shell read it directly. The request names the shown page as its referrer, as the
+ * page's own request for the picture does, so that a root-relative picture of a proxied page comes from
+ * that page's origin. Limits and failures: see http/getBytes.ts.
  *
  * Test seam: `setHttpGetterForTests(getter | null)`.
  */
-import { toProxied } from './webview/previewProxy';
+import { shownPageReferrer, toProxied } from './webview/previewProxy';
 import { makeHttpGetter, type HttpGetter } from './http/getBytes';
 
 export * from './http/getBytes';
 
 const browserGetter = makeHttpGetter(
-  (url, init) => fetch(toProxied(url, window.location.origin), { ...init, cache: 'no-store' }),
+  (url, init) => {
+    const origin = window.location.origin;
+    const referrer = shownPageReferrer(origin);
+    return fetch(toProxied(url, origin), {
+      ...init,
+      cache: 'no-store',
+      ...(referrer === null ? {} : { referrer }),
+    });
+  },
   { countsRedirects: false },
 );
 

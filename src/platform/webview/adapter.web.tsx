@@ -11,7 +11,7 @@ import { originOf } from '../../common/address';
 import { pressBackKey } from '../backKey';
 import { reportError } from '../log';
 import { PAGE_SHIM_SOURCE } from './pageShimSource';
-import { fromProxied, toProxied } from './previewProxy';
+import { fromProxied, setShownPageReader, toProxied } from './previewProxy';
 import { RefreshIndicator } from './RefreshIndicator';
 import { commonPageEvents, ShimSession } from './shimSession';
 import type { PlatformWebViewProps, WebViewController } from './types';
@@ -151,8 +151,10 @@ class FrameWebView {
         this.session.handleMessage(data.appShell, this.frameUrl());
     };
     window.addEventListener('message', onMessage);
+    const withdrawReader = setShownPageReader(() => this.frameWindow()?.location.href ?? null);
     this.props.onCreated(this.controller);
     return () => {
+      withdrawReader();
       window.removeEventListener('message', onMessage);
       const win = this.frameWindow();
       if (win) deciders.delete(win);

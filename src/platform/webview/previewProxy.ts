@@ -38,3 +38,40 @@ export function fromProxied(address: string, shellOrigin: string): string {
   if ((scheme !== 'http' && scheme !== 'https') || host === '') return address;
   return `${scheme}://${host}${path}${url.search}${url.hash}`;
 }
+
+/** Reads the frame address of the page the preview shows, or null while it has none. */
+export type ShownPageReader = () => string | null;
+
+let shownPageReader: ShownPageReader | null = null;
+
+/**
+ * The browser web view names where the address of its shown page is read; answers a function that
+ * withdraws it again (doing nothing once another web view has taken over).
+ */
+export function setShownPageReader(read: ShownPageReader): () => void {
+  shownPageReader = read;
+  return () => {
+    if (shownPageReader === read) shownPageReader = null;
+  };
+}
+
+/**
+ * The frame address of the page shown now when it is on the shell's origin (a proxied page is), else
+ * null. A request the shell makes for that page sends it as its referrer: the preview server sends a
+ * root-relative address of a proxied page (`/img/a.png`) to the page's own origin only when the request
+ * names that page.
+ */
+export function shownPageReferrer(shellOrigin: string): string | null {
+  let address: string | null = null;
+  try {
+    address = shownPageReader?.() ?? null;
+  } catch {
+    return null;
+  }
+  if (address === null) return null;
+  try {
+    return new URL(address).origin === shellOrigin ? address : null;
+  } catch {
+    return null;
+  }
+}
