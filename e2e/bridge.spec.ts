@@ -147,15 +147,13 @@ test('closing the file chooser resolves the call with no value and prints nothin
 test('scanned texts of any characters reach the callback and the promise unchanged', async ({ page }) => {
   test.setTimeout(300_000);
   const { frame } = await openShell(page);
-  // A single-line text field drops line breaks, so the host's scanner cannot answer them here; the
-  // escaping of CR and LF is shown by the unit tests of the scan reply.
+  // The host's text field makes every line break a LF (as any text area does), so texts with a CR are
+  // left to the unit tests of the scan reply.
   const texts = fc.sample(
-    fc
-      .string({ unit: 'binary', minLength: 1, maxLength: 24 })
-      .filter((s) => !s.includes('\n') && !s.includes('\r')),
+    fc.string({ unit: 'binary', minLength: 1, maxLength: 24 }).filter((s) => !s.includes('\r')),
     { numRuns: 500, seed: 4242 },
   );
-  texts.push("it's", 'back\\slash', '\u2028\u2029', "'); window.hacked = true; ('", '😀中文');
+  texts.push("it's", 'back\\slash', '\u2028\u2029', "'); window.hacked = true; ('", '😀中文', 'a\n\nb\n');
   for (const text of texts) {
     await frame.evaluate(() => {
       const w = window as unknown as BridgePage;

@@ -142,6 +142,23 @@ for (const [way, answer] of [
   });
 }
 
+test('a scan of several lines, typed with Shift+Enter between them, reaches the page whole', async ({
+  page,
+}) => {
+  await upToDate(page);
+  const { frame } = await openShell(page);
+  const card = ['BEGIN:VCARD', 'FN:张三', 'END:VCARD'];
+  await askForScan(frame);
+  await expect(page.getByTestId('host-qr-scanner')).toBeVisible();
+  for (const [i, line] of card.entries()) {
+    if (i > 0) await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type(line);
+  }
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('host-qr-scanner')).toBeHidden();
+  expect(await scans(frame)).toEqual([card.join('\n')]);
+});
+
 test('a second scan while one is open gets nothing at once; "取消" ends the first with nothing', async ({
   page,
 }) => {

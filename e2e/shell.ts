@@ -58,9 +58,9 @@ export async function answerScan(page: Page, text: string | null): Promise<void>
     await page.getByText('取消', { exact: true }).click();
   } else {
     await page.getByTestId('host-qr-input').evaluate((el, value) => {
-      const input = el as HTMLInputElement;
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
+      const field = el as HTMLTextAreaElement;
+      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(field, value);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
     }, text);
     await page.getByTestId('host-qr-confirm').click();
   }

@@ -46,10 +46,14 @@ export function QrScanner({ onScanned, onCancel }: QrScannerProps) {
       )}
       <View style={styles.panel}>
         <Text style={styles.label}>{camera ? '扫描二维码, 或输入内容' : '输入二维码内容'}</Text>
+        {/* A scanned text may hold line breaks (a contact card): Shift+Enter starts a new line, Enter
+            confirms. react-native-web reads blurOnSubmit, not submitBehavior. */}
         <TextInput
           style={styles.input}
           value={text}
           onChangeText={setText}
+          multiline
+          blurOnSubmit
           onSubmitEditing={() => finish(text)}
           autoFocus
           placeholder="二维码内容"
