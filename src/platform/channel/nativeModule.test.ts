@@ -2,6 +2,7 @@
  * The channel through a host app's own native module: the shell's calls go out as `invoke`, and the
  * host's calls arrive as "appShellHostCall" events answered through `replyToHost`.
  */
+import path from 'path';
 import { DeviceEventEmitter } from 'react-native';
 
 const mockModule = {
@@ -87,4 +88,52 @@ test('a shell handler that was removed, or whose answer cannot be sent, still ge
     throw new ChannelError('E', 'broken', { size: BigInt(1) });
   });
   expect(await hostCalls('com.example.other/native', 5, 'ping')).toEqual(['{"notImplemented":true}']);
+});
+
+interface TypeAnnotation {
+  type: string;
+  elementType?: TypeAnnotation;
+  returnTypeAnnotation?: TypeAnnotation;
+  params?: { name: string; typeAnnotation: TypeAnnotation }[];
+}
+
+/** A codegen type in TypeScript's words: `string`, `Promise<string>`, `(a: number) => void`. */
+function typeText(annotation: TypeAnnotation): string {
+  switch (annotation.type) {
+    case 'StringTypeAnnotation':
+      return 'string';
+    case 'NumberTypeAnnotation':
+      return 'number';
+    case 'VoidTypeAnnotation':
+      return 'void';
+    case 'PromiseTypeAnnotation':
+      return `Promise<${typeText(annotation.elementType!)}>`;
+    case 'FunctionTypeAnnotation': {
+      const params = annotation.params!.map((p) => `${p.name}: ${typeText(p.typeAnnotation)}`);
+      return `(${params.join(', ')}) => ${typeText(annotation.returnTypeAnnotation!)}`;
+    }
+    default:
+      return annotation.type;
+  }
+}
+
+// A host app generates its module's native base class from this spec with React Native's codegen, so
+// the spec must be one codegen reads, and its name and methods are what the host's code implements.
+test("the host module's spec is one React Native's codegen reads: AppShellHost and its four methods", () => {
+  /* eslint-disable-next-line @typescript-eslint/no-require-imports -- codegen ships as CommonJS only */
+  const { TypeScriptParser } = require('@react-native/codegen/lib/parsers/typescript/parser');
+  const schema = new TypeScriptParser().parseFile(path.join(__dirname, 'NativeAppShellHost.ts'));
+  const modules = Object.values(schema.modules) as {
+    moduleName: string;
+    spec: { methods: { name: string; optional: boolean; typeAnnotation: TypeAnnotation }[] };
+  }[];
+  expect(modules.map((m) => m.moduleName)).toEqual(['AppShellHost']);
+  expect(
+    modules[0].spec.methods.map((m) => `${m.name}${m.optional ? '?' : ''}: ${typeText(m.typeAnnotation)}`),
+  ).toEqual([
+    'invoke: (channel: string, message: string) => Promise<string>',
+    'replyToHost: (callId: number, reply: string) => void',
+    'addListener: (eventName: string) => void',
+    'removeListeners: (count: number) => void',
+  ]);
 });
