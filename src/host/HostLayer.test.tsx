@@ -1,10 +1,11 @@
 /** The host's screens as the user meets them: buttons, the back key, the camera's reports. */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
 import type { ReactElement } from 'react';
 
 import { addBackKeyHandler, pressBackKey } from '../platform/backKey';
 import { captureLog, resetShellState } from '../testing/logCapture';
-import { HostLayer } from './HostLayer';
+import { HostLayer, UnderHostLayer } from './HostLayer';
 import { HostUiStore } from './hostUi';
 import { QrScanner as PreviewQrScanner } from './QrScanner.web';
 import type { UpdateOffer } from './updateCheck';
@@ -62,6 +63,45 @@ test('with no host screen open, the layer draws nothing over the page', () => {
   expect(screen.getByTestId('host-layer')).toBeTruthy();
   fireEvent.press(screen.getByText('以后再说'));
   expect(screen.queryByTestId('host-layer')).toBeNull();
+});
+
+// A screen reader must not wander from an open host screen into the page under it.
+describe('what lies under the layer', () => {
+  function renderShellUnderLayer(): void {
+    render(
+      <>
+        <UnderHostLayer store={store}>
+          <Pressable accessibilityRole="button" onPress={() => {}}>
+            <Text>页面按钮</Text>
+          </Pressable>
+        </UnderHostLayer>
+        <HostLayer store={store} />
+      </>,
+    );
+  }
+  const pageButton = () => screen.queryByRole('button', { name: '页面按钮' });
+
+  test.each<[string, () => void, () => void]>([
+    [
+      'the update dialog',
+      () => store.offerUpdate(OFFER, '1.0.0', () => {}),
+      () => fireEvent.press(screen.getByRole('button', { name: '以后再说' })),
+    ],
+    [
+      'the scanner',
+      () => void store.scan(),
+      () => fireEvent.press(screen.getByRole('button', { name: '关闭' })),
+    ],
+  ])('is hidden from screen readers while %s is open, and back once it closes', (_what, open, close) => {
+    renderShellUnderLayer();
+    expect(pageButton()).not.toBeNull();
+    act(open);
+    expect(pageButton()).toBeNull();
+    // Still drawn: only screen readers skip it.
+    expect(screen.getByText('页面按钮', { includeHiddenElements: true })).toBeTruthy();
+    close();
+    expect(pageButton()).not.toBeNull();
+  });
 });
 
 describe('the update dialog', () => {

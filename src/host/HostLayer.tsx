@@ -2,13 +2,27 @@
  * The host's screens, drawn above the shell: the update dialog and the QR scanner. While either is open
  * the layer takes the back key: it declines the offer (a required update stays) or backs out of the scan.
  */
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { addBackKeyHandler } from '../platform/backKey';
 import { hostUi, useHostUi, type HostUiStore } from './hostUi';
 import { QrScanner } from './QrScanner';
 import { UpdateDialog } from './UpdateDialog';
+
+/**
+ * Holds what lies under the host layer. While a host screen is open, that is hidden from screen readers
+ * (VoiceOver, TalkBack, a browser's), so they stay on the host screen.
+ */
+export function UnderHostLayer({ children, store = hostUi }: { children: ReactNode; store?: HostUiStore }) {
+  const state = useHostUi(store);
+  const open = state.update !== null || state.scanner !== null;
+  return (
+    <View style={styles.under} aria-hidden={open}>
+      {children}
+    </View>
+  );
+}
 
 export function HostLayer({ store = hostUi }: { store?: HostUiStore }) {
   const state = useHostUi(store);
@@ -39,3 +53,7 @@ export function HostLayer({ store = hostUi }: { store?: HostUiStore }) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  under: { flex: 1 },
+});

@@ -6,7 +6,7 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { HostLayer } from '../host/HostLayer';
+import { HostLayer, UnderHostLayer } from '../host/HostLayer';
 import { ShellRoot } from '../main';
 import { pressBackKey } from '../platform/backKey';
 import { PREVIEW_STATUS_BAR_HEIGHT, previewFrame, useFrameState } from './frame';
@@ -44,7 +44,9 @@ export function AppRoot() {
 
   return (
     <View style={styles.screen}>
-      <ShellRoot />
+      <UnderHostLayer>
+        <ShellRoot />
+      </UnderHostLayer>
       <HostLayer />
       <View style={styles.statusBar} pointerEvents="none" testID="preview-status-bar">
         <Text style={styles.statusText}>9:41</Text>
