@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { ToastAndroid } from 'react-native';
+import { AccessibilityInfo, ToastAndroid } from 'react-native';
 
 import { setOsForTests } from './os';
 import { showToast, ToastHost } from './toast';
@@ -61,4 +61,18 @@ test('toasts still showing when their screen goes do not come back with the next
   first.unmount();
   render(<ToastHost />);
   expect(screen.queryByTestId('toast')).toBeNull();
+});
+
+// A toast passes by itself, untouched: a screen reader only learns of it if it is told.
+test.each<['android' | 'ios', string[][]]>([
+  // TalkBack reads the system toast itself; a second announcement would say it twice.
+  ['android', []],
+  ['ios', [['图片已保存到图库']]],
+])('on %s a screen reader is told the toast once', (os, announced) => {
+  setOsForTests(os);
+  jest.spyOn(ToastAndroid, 'showWithGravity').mockImplementation(() => {});
+  const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+  render(<ToastHost />);
+  act(() => showToast('图片已保存到图库'));
+  expect(announce.mock.calls).toEqual(announced);
 });

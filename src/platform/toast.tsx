@@ -1,13 +1,14 @@
 /**
  * `toast` kind: a short message at the bottom of the screen that goes away by itself. Android shows
  * the system toast (short; the system decides its look and time). iOS has none, so `ToastHost`, placed
- * once over the screen, draws our own: grey (FF9E9E9E) with white text for 1 s. When the last `ToastHost`
- * goes (the page that held it was removed), its toasts go with it.
+ * once over the screen, draws our own: grey (FF9E9E9E) with white text for 1 s, and has VoiceOver read it
+ * out (the system toast is read by TalkBack itself). When the last `ToastHost` goes (the page that held it
+ * was removed), its toasts go with it.
  *
  * Test seam: `setToastForTests(show | null)` receives every toast instead of the screen.
  */
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, ToastAndroid, View } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text, ToastAndroid, View } from 'react-native';
 
 import { argbToCss } from '../common/common';
 import { isAndroid } from './os';
@@ -36,6 +37,7 @@ function setShown(next: ShownToast[]): void {
 const viewToast: ShowToast = (text) => {
   const toast: ShownToast = { id: ++nextId, text };
   setShown([...shown, toast]);
+  AccessibilityInfo.announceForAccessibility(text);
   toast.timer = setTimeout(() => setShown(shown.filter((t) => t !== toast)), TOAST_DURATION_MS);
 };
 
