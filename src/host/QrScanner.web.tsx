@@ -7,6 +7,7 @@ import { CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useDialogFocus } from '../platform/dialogFocus';
 import { log } from '../platform/log';
 import type { QrScannerProps } from './QrScanner';
 
@@ -21,6 +22,8 @@ export function QrScanner({ onScanned, onCancel }: QrScannerProps) {
   const [camera, setCamera] = useState(hasBarcodeDetector);
   const [text, setText] = useState('');
   const done = useRef(false);
+  // The text field takes the focus itself; once the scan is over the focus goes back.
+  useDialogFocus();
 
   const finish = (value: string) => {
     if (done.current) return;

@@ -1,6 +1,8 @@
 /** The update offer: the new version, its notes, "以后再说" (unless required) and "立即更新". */
+import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useDialogFocus } from '../platform/dialogFocus';
 import type { UpdateDialogState } from './hostUi';
 
 export interface UpdateDialogProps {
@@ -11,6 +13,8 @@ export interface UpdateDialogProps {
 
 export function UpdateDialog({ update, onLater, onUpdate }: UpdateDialogProps) {
   const { offer, currentVersion } = update;
+  const first = useRef<View>(null);
+  useDialogFocus(first);
   return (
     <View style={styles.backdrop} testID="host-update-dialog">
       <View style={styles.card} accessibilityRole="alert">
@@ -26,6 +30,7 @@ export function UpdateDialog({ update, onLater, onUpdate }: UpdateDialogProps) {
         <View style={styles.actions}>
           {!offer.required && (
             <Pressable
+              ref={first}
               onPress={onLater}
               style={styles.action}
               accessibilityRole="button"
@@ -35,6 +40,7 @@ export function UpdateDialog({ update, onLater, onUpdate }: UpdateDialogProps) {
             </Pressable>
           )}
           <Pressable
+            ref={offer.required ? first : undefined}
             onPress={onUpdate}
             style={styles.action}
             accessibilityRole="button"

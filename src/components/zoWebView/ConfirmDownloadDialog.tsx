@@ -3,7 +3,7 @@
  * page closing the topmost route closes it), answered true by "下载" and false by "取消", by a tap outside
  * it, by the back key and by any other removal.
  */
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -13,6 +13,7 @@ import type { CupertinoLocalizations } from '../../common/cupertinoLocalizations
 import { useLocalizations } from '../../common/localizations/LocalizationsContext';
 import { navigatorKey, registerDialogRoute, type StackParams } from '../../navigation';
 import { addBackKeyHandler } from '../../platform/backKey';
+import { useDialogFocus } from '../../platform/dialogFocus';
 import { buttonStyle, useAppTheme } from '../../theme';
 
 export const CONFIRM_DOWNLOAD_ROUTE = '/confirmDownload';
@@ -59,6 +60,8 @@ export function ConfirmDownloadDialog({ route, navigation }: NativeStackScreenPr
   const { id, url } = route.params as DialogParams;
   const theme = useAppTheme();
   const labels = useLocalizations<CupertinoLocalizations>('cupertino');
+  const cancel = useRef<View>(null);
+  useDialogFocus(cancel);
 
   useEffect(() => {
     const removeBackKey = addBackKeyHandler(() => {
@@ -107,6 +110,7 @@ export function ConfirmDownloadDialog({ route, navigation }: NativeStackScreenPr
           ].map(([label, confirmed]) => (
             <Pressable
               key={String(label)}
+              ref={confirmed ? undefined : cancel}
               style={[buttonStyle(theme.buttonTheme), styles.button]}
               onPress={() => close(Boolean(confirmed))}
               accessibilityRole="button"

@@ -1,0 +1,64 @@
+/**
+ * The preview's own screens with the keyboard alone: a dialog takes the focus when it opens, so that
+ * Enter answers it rather than acting on the business page under it, and gives it back when it closes.
+ */
+import { expect, test, type Frame, type Page } from '@playwright/test';
+
+import { longPress, openShell } from './bridgeKit';
+import { collectShellLines, waitForLine } from './shell';
+
+const businessFrameElement = (page: Page) => page.locator('iframe[data-testid="business-frame"]');
+
+/** Puts the focus in the business page, as a click on it does. */
+async function focusBusinessPage(page: Page, frame: Frame): Promise<void> {
+  await frame.locator('body').click({ position: { x: 5, y: 5 } });
+  await expect(businessFrameElement(page)).toBeFocused();
+}
+
+test('the update offer takes the focus on "以后再说"; Enter declines it', async ({ page }) => {
+  const lines = collectShellLines(page);
+  await page.goto('/');
+  await waitForLine(lines, (l) => l.startsWith('宿主: 发现新版本'), 30_000);
+  await expect(page.getByRole('button', { name: '以后再说' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('host-update-dialog')).toHaveCount(0);
+  await waitForLine(lines, (l) => l.startsWith('宿主: 暂不更新'));
+});
+
+test('a required update takes the focus on "立即更新", its only button', async ({ page }) => {
+  await page.route('**/demo/version.json', (route) =>
+    route.fulfill({ json: { version: '2.0.0', url: 'http://127.0.0.1:8081/x.apk', required: true } }),
+  );
+  await page.goto('/');
+  await expect(page.getByTestId('host-update-dialog')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: '立即更新' })).toBeFocused();
+});
+
+test('the download question takes the focus on "取消"; Enter answers it and the page has the focus again', async ({
+  page,
+}) => {
+  const { frame } = await openShell(page);
+  await focusBusinessPage(page, frame);
+  await longPress(page, frame, '#img-png');
+  await expect(page.getByText('确认下载该图片?')).toBeVisible();
+  await expect(page.getByRole('button', { name: '取消' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('确认下载该图片?')).toHaveCount(0);
+  await expect(businessFrameElement(page)).toBeFocused();
+});
+
+test('the scanner takes the focus in its text field; after Escape the page has the focus again', async ({
+  page,
+}) => {
+  const { frame } = await openShell(page);
+  await focusBusinessPage(page, frame);
+  await frame.evaluate(() => {
+    void (
+      window as unknown as { FlutterJs: { openQrcode(name: string): Promise<unknown> } }
+    ).FlutterJs.openQrcode('cb');
+  });
+  await expect(page.getByRole('textbox', { name: '二维码内容' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('host-qr-scanner')).toHaveCount(0);
+  await expect(businessFrameElement(page)).toBeFocused();
+});
