@@ -1,5 +1,6 @@
 /**
- * The preview's own screens with the keyboard alone: a dialog takes the focus when it opens, so that
+ * The preview's own screens with the keyboard alone and a screen reader: the frame's keys are buttons
+ * with names, and a dialog takes the focus when it opens, so that
  * Enter answers it rather than acting on the business page under it, and gives it back when it closes.
  */
 import { expect, test, type Frame, type Page } from '@playwright/test';
@@ -61,4 +62,17 @@ test('the scanner takes the focus in its text field; after Escape the page has t
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('host-qr-scanner')).toHaveCount(0);
   await expect(businessFrameElement(page)).toBeFocused();
+});
+
+test('the back key is a button named "返回键" that Enter presses; the closed screen offers a "重新启动" button', async ({
+  page,
+}) => {
+  await openShell(page);
+  const back = page.getByRole('button', { name: '返回键' });
+  await back.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('preview-toast')).toHaveText('再次点击将退出app');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('应用已关闭')).toBeVisible();
+  await expect(page.getByRole('button', { name: '重新启动' })).toBeVisible();
 });

@@ -35,7 +35,12 @@ export function AppRoot() {
     return (
       <View style={styles.closed} testID="preview-closed">
         <Text style={styles.closedText}>应用已关闭</Text>
-        <Pressable style={styles.restart} onPress={() => window.location.reload()} testID="preview-restart">
+        <Pressable
+          style={styles.restart}
+          onPress={() => window.location.reload()}
+          accessibilityRole="button"
+          testID="preview-restart"
+        >
           <Text style={styles.restartText}>重新启动</Text>
         </Pressable>
       </View>
@@ -66,6 +71,7 @@ export function AppRoot() {
       <Pressable
         style={styles.back}
         onPress={pressFrameBackKey}
+        accessibilityRole="button"
         accessibilityLabel="返回键"
         testID="preview-back-key"
       >
