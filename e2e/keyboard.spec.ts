@@ -76,3 +76,13 @@ test('the back key is a button named "返回键" that Enter presses; the closed 
   await expect(page.getByText('应用已关闭')).toBeVisible();
   await expect(page.getByRole('button', { name: '重新启动' })).toBeVisible();
 });
+
+test('a toast is put in a live region, so that a screen reader reads it out', async ({ page }) => {
+  await openShell(page);
+  const region = page.locator('[aria-live="polite"]');
+  // The region is there before the toast comes: a region made together with its text is not read.
+  await expect(region).toHaveCount(1);
+  await expect(region).toHaveText('');
+  await page.getByRole('button', { name: '返回键' }).click();
+  await expect(region.getByTestId('preview-toast')).toHaveText('再次点击将退出app');
+});

@@ -61,7 +61,8 @@ export function AppRoot() {
           <Text style={styles.launchTitle}>Quorvanta</Text>
         </View>
       )}
-      <View style={styles.toasts} pointerEvents="none">
+      {/* Always there, so that a screen reader hears each toast that is put in it. */}
+      <View style={styles.toasts} pointerEvents="none" accessibilityLiveRegion="polite">
         {frame.toasts.map((toast) => (
           <View key={toast.id} style={styles.toast} testID="preview-toast">
             <Text style={styles.toastText}>{toast.text}</Text>
