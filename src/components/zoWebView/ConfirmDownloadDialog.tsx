@@ -20,6 +20,8 @@ export const CONFIRM_DOWNLOAD_ROUTE = '/confirmDownload';
 export const CONFIRM_TITLE = '确认下载该图片?';
 export const CANCEL_LABEL = '取消';
 export const DOWNLOAD_LABEL = '下载';
+/** What a screen reader (TalkBack, a browser's) calls the area around the dialog, which answers "取消". */
+export const BARRIER_LABEL = '关闭';
 
 export const DIALOG_BLUE = 0xff2196f3;
 export const DIALOG_GREY = 0xff9e9e9e;
@@ -84,7 +86,8 @@ export function ConfirmDownloadDialog({ route, navigation }: NativeStackScreenPr
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={() => close(false)}
-        accessibilityLabel={labels?.modalBarrierDismissLabel}
+        accessibilityRole="button"
+        accessibilityLabel={BARRIER_LABEL}
         testID="confirm-download-barrier"
       />
       <View

@@ -259,10 +259,14 @@ describe('the confirmation', () => {
   test.each([
     ['"取消"', () => press('取消')],
     [
-      'a tap outside',
+      'a tap outside (a button "关闭" to a screen reader)',
       async () => {
+        // VoiceOver stays in the dialog and skips it; TalkBack and a browser's reader reach it.
+        const outside = screen.getByLabelText('关闭', { includeHiddenElements: true });
+        expect(outside.props.accessibilityRole).toBe('button');
+        expect(outside.props.testID).toBe('confirm-download-barrier');
         await act(async () => {
-          fireEvent.press(screen.getByTestId('confirm-download-barrier', { includeHiddenElements: true }));
+          fireEvent.press(outside);
           await settle();
         });
       },
