@@ -25,14 +25,17 @@ test.beforeAll(async () => {
   SHIM = inlineScript(PAGE_SHIM_SOURCE);
 });
 
-/** A GET with the path sent exactly as written (fetch would resolve "..", a server must not rely on that). */
-function rawGet(path: string, hostHeader?: string | null): Promise<IncomingMessage> {
+/**
+ * A request with the path sent exactly as written (fetch would resolve "..", a server must not rely on
+ * that), by any method (fetch refuses some).
+ */
+function rawRequest(path: string, hostHeader?: string | null, method = 'GET'): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const options = {
       host: '127.0.0.1',
       port: 8081,
       path,
-      method: 'GET',
+      method,
       // null: no Host header at all
       setHost: hostHeader !== null,
       headers: hostHeader ? { host: hostHeader } : {},
@@ -234,7 +237,7 @@ test.describe('the preview serves its own files', () => {
     ];
     for (const [host, status] of cases) {
       for (const path of ['/demo/index.html', '/__proxy/http/127.0.0.1:8081/demo/index.html']) {
-        expect((await rawGet(path, host)).statusCode, `${host} ${path}`).toBe(status);
+        expect((await rawRequest(path, host)).statusCode, `${host} ${path}`).toBe(status);
       }
     }
     // The name the preview was told to listen on is its own too.
@@ -270,7 +273,7 @@ test.describe('the preview serves its own files', () => {
     '/demo/..%2f..%2fpackage.json',
   ]) {
     test(`${path} does not leave the served folders`, async () => {
-      expect((await rawGet(path)).statusCode).toBe(403);
+      expect((await rawRequest(path)).statusCode).toBe(403);
     });
   }
 });
@@ -410,6 +413,18 @@ test.describe('the proxy', () => {
     }
   });
 
+  test("a REST API's methods reach it with their bodies", async () => {
+    for (const method of ['PUT', 'PATCH', 'DELETE', 'OPTIONS']) {
+      const response = await fetch(proxied('/app/echo?id=7'), { method, body: `${method} 体` });
+      expect(response.status, method).toBe(200);
+      expect(await response.json(), method).toMatchObject({
+        method,
+        url: '/app/echo?id=7',
+        body: `${method} 体`,
+      });
+    }
+  });
+
   test('a POST reaches the page with its body, with the real addresses and no compression', async () => {
     const response = await fetch(proxied('/app/echo?q=1'), {
       method: 'POST',
@@ -454,7 +469,8 @@ test.describe('the proxy', () => {
 
   test('bad requests are refused, and a page that cannot be reached is a gateway error', async () => {
     expect((await fetch(`${PREVIEW}/__proxy/ftp/example/`)).status).toBe(400);
-    expect((await fetch(proxied('/app/echo'), { method: 'PUT', body: 'x' })).status).toBe(405);
+    const trace = await rawRequest(toProxyPath(`${origin}/app/echo`), undefined, 'TRACE');
+    expect(trace.statusCode).toBe(405);
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;

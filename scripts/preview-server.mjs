@@ -24,6 +24,8 @@ const KEPT_LINES = 5000;
 const MAX_LOG_BODY = 64 * 1024 * 1024;
 /** Largest HTML page the proxy buffers to add the page shim. */
 const MAX_HTML_BODY = 32 * 1024 * 1024;
+/** The methods the proxy forwards. */
+const PROXIED_METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
 /** How long the proxy waits for a silent upstream before it answers with a gateway time-out. */
 const UPSTREAM_TIMEOUT_MS = 30_000;
 
@@ -697,7 +699,9 @@ export function startPreviewServer({
   function handleProxy(req, res, rawTarget, ownOrigin) {
     const real = fromProxyPath(rawTarget);
     if (!real) return sendText(res, 400, `not a proxy path: ${rawTarget}\n`);
-    if (!['GET', 'HEAD', 'POST'].includes(req.method)) return sendText(res, 405, 'method not allowed\n');
+    // Every method a page's own requests use (a REST API's PUT, PATCH and DELETE, a CORS preflight's
+    // OPTIONS); CONNECT and TRACE are no page's.
+    if (!PROXIED_METHODS.has(req.method)) return sendText(res, 405, 'method not allowed\n');
     const target = new URL(real);
     const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
     const upstream = send(target, {
@@ -745,8 +749,8 @@ export function startPreviewServer({
         fail(error.status ?? 502, `upstream ${target.href}: ${error.message}\n`);
       }
     });
-    if (req.method === 'POST') req.pipe(upstream);
-    else upstream.end();
+    if (req.method === 'GET' || req.method === 'HEAD') upstream.end();
+    else req.pipe(upstream);
   }
 
   async function handle(req, res) {
