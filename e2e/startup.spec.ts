@@ -129,6 +129,32 @@ for (const [what, answer, expected] of [
   });
 }
 
+for (const address of [
+  'weixin://dl/scan',
+  'ftp://127.0.0.1:8081/demo/index.html',
+  'file:///sdcard/index.html',
+]) {
+  test(`a start address no browser frame loads (${address.slice(0, address.indexOf(':'))}:) is a failed load that hands over to the host`, async ({
+    page,
+  }) => {
+    await page.route(isPackedConfiguration, (route) =>
+      route.fulfill({
+        contentType: 'text/plain',
+        body: `config.packagePath=com.quorvanta\nconfig.packageName=app\nconfig.url=${address}\nconfig.updateUrl=http://127.0.0.1:8081/demo/version.json\n`,
+      }),
+    );
+    const lines = collectShellLines(page);
+    await page.goto('/');
+    await expect
+      .poll(() => lines.includes('errorCode: -10, error: net::ERR_UNKNOWN_URL_SCHEME'), { timeout: 30_000 })
+      .toBe(true);
+    await expect(page.getByTestId('preview-launch-image')).toBeHidden();
+    await expect(page.getByTestId('host-update-dialog')).toBeVisible();
+    const from = lines.indexOf('errorCode: -10, error: net::ERR_UNKNOWN_URL_SCHEME');
+    expect(lines.slice(from + 1, from + 3)).toEqual(['flutter初始化成功', '已经关闭加载图']);
+  });
+}
+
 test('a start-up through to the update offer leaves no error and no failed request in the browser', async ({
   playwright,
 }) => {

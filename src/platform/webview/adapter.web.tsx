@@ -32,6 +32,21 @@ interface NavigationKind {
   enctype?: string | null;
 }
 
+/** The schemes whose addresses a browser frame loads (and reports as loaded or failed). */
+const FRAME_SCHEMES = new Set(['http', 'https', 'data', 'about', 'javascript', 'blob']);
+
+/** A web view's error code for an address whose scheme it cannot load (Android's ERROR_UNSUPPORTED_SCHEME). */
+const UNSUPPORTED_SCHEME_CODE = -10;
+
+/** The scheme of an address in lower case, or "" when it does not parse. */
+function schemeOf(address: string): string {
+  try {
+    return new URL(address).protocol.slice(0, -1);
+  } catch {
+    return '';
+  }
+}
+
 type Decider = (child: Window, url: string, kind?: NavigationKind) => boolean;
 // Weakly held: a removed web view's frame may already be gone from the page when it cleans up.
 const deciders = new WeakMap<Window, Decider>();
@@ -153,6 +168,11 @@ class FrameWebView {
     window.addEventListener('message', onMessage);
     const withdrawReader = setShownPageReader(() => this.frameWindow()?.location.href ?? null);
     this.props.onCreated(this.controller);
+    if (!FRAME_SCHEMES.has(schemeOf(this.props.initialUrl))) {
+      // A frame never loads another app's address, ftp: or file: and sends no load event for it: the
+      // start would wait for good. A phone's web view fails such a load; so does this one.
+      this.props.onLoadError(this.props.initialUrl, UNSUPPORTED_SCHEME_CODE, 'net::ERR_UNKNOWN_URL_SCHEME');
+    }
     return () => {
       withdrawReader();
       window.removeEventListener('message', onMessage);
