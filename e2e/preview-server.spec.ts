@@ -314,6 +314,13 @@ test.describe('the proxy', () => {
         // Compressed although the proxy asks for identity.
         res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
         res.end(gzipSync('<html><head><title>gz</title></head></html>'));
+      } else if (url.pathname === '/app/bad-gzip.html') {
+        res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+        res.end('<html>not compressed at all</html>');
+      } else if (url.pathname === '/app/huge.html') {
+        // Past the 32 MB the proxy reads of a page to put the shim in.
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end(Buffer.alloc(33 * 1024 * 1024, 'x'));
       } else if (url.pathname === '/static/app.js') {
         res.writeHead(200, { 'content-type': 'text/javascript' });
         res.end('window.rootRelativeLoaded = true;');
@@ -491,6 +498,20 @@ test.describe('the proxy', () => {
       /^upstream http:\/\/127\.0\.0\.1:\d+\/data\.json: connect ECONNREFUSED/,
     );
   });
+
+  for (const [what, path, reason] of [
+    ['a page larger than the proxy reads', '/app/huge.html', 'body larger than 33554432 bytes'],
+    ['a page its encoding does not unpack', '/app/bad-gzip.html', 'incorrect header check'],
+  ]) {
+    test(`${what} is a gateway error named as a failed load, not a page of text`, async () => {
+      const shown = await fetch(proxied(path), { headers: { 'sec-fetch-dest': 'iframe' } });
+      expect(shown.status).toBe(502);
+      expect(shown.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      const html = await shown.text();
+      expect(html).toContain('<meta name="app-shell-load-error" content="-1 net::ERR_FAILED">');
+      expect(html).toContain(reason);
+    });
+  }
 
   test('an upstream that says nothing is a gateway time-out, named for a page to be shown', async () => {
     const { startPreviewServer } = await import('../scripts/preview-server.mjs');

@@ -746,7 +746,9 @@ export function startPreviewServer({
         res.writeHead(up.statusCode ?? 502, headers);
         res.end(html);
       } catch (error) {
-        fail(error.status ?? 502, `upstream ${target.href}: ${error.message}\n`);
+        // A page that cannot be read whole (too large, or a body its encoding does not unpack) fails to
+        // load, as one that cannot be reached does.
+        fail(502, `upstream ${target.href}: ${error.message}\n`, error);
       }
     });
     if (req.method === 'GET' || req.method === 'HEAD') upstream.end();
