@@ -36,9 +36,13 @@ function readOptions() {
   } catch (error) {
     fail(`${error.message}\nusage: node scripts/preview.mjs [--port N] [--host H] [--no-build]`);
   }
+  const fromEnvironment = parsed.values.port === undefined && process.env.PREVIEW_PORT !== undefined;
   const portText = parsed.values.port ?? process.env.PREVIEW_PORT ?? String(DEFAULT_PORT);
   const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port > 65535) fail(`not a port number: ${portText}`);
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    // Say where the value came from: someone who typed no --port may not know PREVIEW_PORT is set.
+    fail(`not a port number${fromEnvironment ? ' (from PREVIEW_PORT)' : ''}: ${JSON.stringify(portText)}`);
+  }
   return { port, host: parsed.values.host, build: !parsed.values['no-build'] };
 }
 
