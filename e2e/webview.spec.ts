@@ -271,8 +271,8 @@ test('a document of no origin in the frame cannot speak for the page', async ({ 
     const script = `<script>parent.postMessage({ appShell: ${JSON.stringify(text)} }, '*');</script>`;
     location.href = `data:text/html,${encodeURIComponent(script)}`;
   }, forged);
-  // Its document cannot be read: a failed load.
-  await waitForLine(lines, (l) => l === 'errorCode: -2, error: net::ERR_FAILED');
+  // Its document cannot be read: a failed load, for no reason the web view can name.
+  await waitForLine(lines, (l) => l === 'errorCode: -1, error: net::ERR_FAILED');
   await page.waitForTimeout(500);
   expect(lines.filter((l) => l.includes('forged'))).toEqual([]);
 });

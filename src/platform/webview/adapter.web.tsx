@@ -35,6 +35,9 @@ interface NavigationKind {
 /** The schemes whose addresses a browser frame loads (and reports as loaded or failed). */
 const FRAME_SCHEMES = new Set(['http', 'https', 'data', 'about', 'javascript', 'blob']);
 
+/** A web view's error code for a load that failed for a reason it does not name (Android's ERROR_UNKNOWN). */
+const UNKNOWN_ERROR_CODE = -1;
+
 /** A web view's error code for an address whose scheme it cannot load (Android's ERROR_UNSUPPORTED_SCHEME). */
 const UNSUPPORTED_SCHEME_CODE = -10;
 
@@ -210,7 +213,7 @@ class FrameWebView {
     if (win) deciders.set(win, this.decide);
     const url = this.frameUrl();
     if (url === null) {
-      this.props.onLoadError(this.frame?.src ?? '', -2, 'net::ERR_FAILED');
+      this.props.onLoadError(this.frame?.src ?? '', UNKNOWN_ERROR_CODE, 'net::ERR_FAILED');
       return;
     }
     const failure = win ? proxyLoadFailure(win) : null;
