@@ -56,6 +56,28 @@ const cases: [string, string | null, string[]][] = [
     [UNREADABLE(4)],
   ],
   ['a comment behind a space', ` # packed\n${HEAD}config.url=http://127.0.0.1:8081/demo/\n`, [UNREADABLE(1)]],
+  [
+    'keys with spaces around them',
+    `${HEAD}config.url = http://127.0.0.1:8081/demo/\n config.updateUrl=http://127.0.0.1:8081/v.json\n`,
+    [
+      '  note: the key "config.url " has spaces around it: nothing is trimmed, so the app never reads it as config.url',
+      '  note: the key " config.updateUrl" has spaces around it: nothing is trimmed, so the app never reads it as config.updateUrl',
+    ],
+  ],
+  // The key written right as well: that one is read, and the other is only a stray line.
+  [
+    'a spaced key beside the right one',
+    `${HEAD}config.url =x\nconfig.url=http://127.0.0.1:8081/demo/\n`,
+    ['  business page: http://127.0.0.1:8081/demo/'],
+  ],
+  [
+    'an address with a space at its end',
+    `${HEAD}config.url=http://127.0.0.1:8081/demo/index.html \n`,
+    [
+      '  business page: http://127.0.0.1:8081/demo/index.html ',
+      '  note: config.url "http://127.0.0.1:8081/demo/index.html " has spaces at an end, which the start address keeps',
+    ],
+  ],
 ];
 
 for (const [what, text, note] of cases) {

@@ -18,20 +18,43 @@ export function configurationNote(text, serverUrl) {
       `  note: line ${error.line} of ${CONFIG_FILE} has no "=": the app cannot read its configuration, and opens no business page`,
     ];
   }
-  const address = table.get('config.url');
+  return [...spacedKeyNotes(table), ...businessPageNote(table.get('config.url'), serverUrl)];
+}
+
+const KEYS = ['config.packagePath', 'config.packageName', 'config.url', 'config.updateUrl'];
+
+/** Notes for keys that are one of the app's but for spaces around them, which the app never reads. */
+function spacedKeyNotes(table) {
+  const notes = [];
+  for (const key of table.keys()) {
+    const meant = key.trim();
+    if (key !== meant && KEYS.includes(meant) && !table.has(meant)) {
+      notes.push(
+        `  note: the key ${JSON.stringify(key)} has spaces around it: nothing is trimmed, so the app never reads it as ${meant}`,
+      );
+    }
+  }
+  return notes;
+}
+
+function businessPageNote(address, serverUrl) {
   if (!address) return [];
+  const spaced =
+    address !== address.trim()
+      ? [`  note: config.url ${JSON.stringify(address)} has spaces at an end, which the start address keeps`]
+      : [];
   let url;
   try {
     url = new URL(address);
   } catch {
-    return [`  note: config.url (${address}) is not an address`];
+    return [...spaced, `  note: config.url (${address}) is not an address`];
   }
-  if (url.origin === new URL(serverUrl).origin) return [`  business page: ${address}`];
+  if (url.origin === new URL(serverUrl).origin) return [`  business page: ${address}`, ...spaced];
   const note = [`  business page: ${address} (another origin than the preview)`];
   if (url.protocol === 'http:' || url.protocol === 'https:') {
     note.push(`  through the proxy: ${new URL(toProxyPath(address), serverUrl).href}`);
   }
-  return note;
+  return [...note, ...spaced];
 }
 
 /** A warning for a listening address that other machines can reach, or null for a loopback one. */
