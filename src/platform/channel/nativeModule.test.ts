@@ -117,9 +117,9 @@ function typeText(annotation: TypeAnnotation): string {
   }
 }
 
-// A host app generates its module's native base class from this spec with React Native's codegen, so
-// the spec must be one codegen reads, and its name and methods are what the host's code implements.
-test("the host module's spec is one React Native's codegen reads: AppShellHost and its four methods", () => {
+// A host app generates its module's native base class from this TurboModule spec with React Native's
+// codegen, so codegen must read it, and its name and methods are what the host's code implements.
+test("the host module's TurboModule spec is one React Native's codegen reads: AppShellHost and its four methods", () => {
   /* eslint-disable-next-line @typescript-eslint/no-require-imports -- codegen ships as CommonJS only */
   const { TypeScriptParser } = require('@react-native/codegen/lib/parsers/typescript/parser');
   const schema = new TypeScriptParser().parseFile(path.join(__dirname, 'NativeAppShellHost.ts'));
