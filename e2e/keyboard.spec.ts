@@ -1,7 +1,7 @@
 /**
  * The preview's own screens with the keyboard alone and a screen reader: the frame's keys are buttons
- * with names, and a dialog takes the focus when it opens, so that
- * Enter answers it rather than acting on the business page under it, and gives it back when it closes.
+ * with names, and a dialog takes the focus when it opens, so that Enter answers it rather than acting on
+ * the business page under it, and gives it back when it closes.
  */
 import { expect, test, type Frame, type Page } from '@playwright/test';
 
