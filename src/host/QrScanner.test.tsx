@@ -1,17 +1,41 @@
-import { act, render } from '@testing-library/react-native';
-import type { BarcodeScanningResult } from 'expo-camera';
+import { act, render, screen } from '@testing-library/react-native';
+import type { BarcodeScanningResult, PermissionResponse } from 'expo-camera';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { QrScanner } from './QrScanner';
 
 let mockScan: ((result: BarcodeScanningResult) => void) | null = null;
 
-jest.mock('expo-camera', () => ({
-  CameraView: (props: { onBarcodeScanned(result: unknown): void }) => {
-    mockScan = props.onBarcodeScanned;
-    return null;
-  },
-  useCameraPermissions: () => [{ granted: true, canAskAgain: true, status: 'granted' }, async () => {}],
-}));
+const GRANTED = { granted: true, canAskAgain: true, status: 'granted' } as PermissionResponse;
+const REFUSED_FOR_GOOD = { granted: false, canAskAgain: false, status: 'denied' } as PermissionResponse;
+
+/** The camera permission as the system has it now; the permission hook reads it as the real one does. */
+let mockSystemPermission: PermissionResponse = GRANTED;
+
+jest.mock('expo-camera', () => {
+  const { createElement, useCallback, useState } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    CameraView: (props: { onBarcodeScanned(result: unknown): void }) => {
+      mockScan = props.onBarcodeScanned;
+      return createElement(View, { testID: 'camera' });
+    },
+    // Like expo-modules-core's permission hook: it reads the permission when mounted, and again only
+    // when its third member is called.
+    useCameraPermissions: () => {
+      const [status, setStatus] = useState(() => mockSystemPermission);
+      const read = useCallback(async () => {
+        setStatus(mockSystemPermission);
+        return mockSystemPermission;
+      }, []);
+      return [status, async () => mockSystemPermission, read];
+    },
+  };
+});
+
+beforeEach(() => {
+  mockSystemPermission = GRANTED;
+});
 
 const code = (fields: Partial<BarcodeScanningResult>) =>
   ({ type: 'qr', cornerPoints: [], bounds: {}, ...fields }) as unknown as BarcodeScanningResult;
@@ -34,4 +58,32 @@ test.each<[string, Partial<BarcodeScanningResult>, string]>([
     mockScan!(code({ data: 'later' }));
   });
   expect(scanned).toEqual([text]);
+});
+
+describe('a camera permission refused for good', () => {
+  /** Tells the scanner's app-state listeners that the app is now `state`. */
+  function appBecomes(state: AppStateStatus): void {
+    const listeners = jest
+      .mocked(AppState.addEventListener)
+      .mock.calls.filter(([event]) => event === 'change')
+      .map(([, listener]) => listener);
+    expect(listeners).not.toHaveLength(0);
+    for (const listener of listeners) listener(state);
+  }
+
+  test.each<[string, AppStateStatus, boolean]>([
+    ['back in the app after the settings: the camera starts', 'active', true],
+    ['still away from the app: the message stays', 'background', false],
+  ])('turned on in the system settings, %s', async (_what, state, cameraShown) => {
+    mockSystemPermission = REFUSED_FOR_GOOD;
+    render(<QrScanner onScanned={() => {}} onCancel={() => {}} />);
+    expect(screen.getByText('没有相机权限, 无法扫码')).toBeTruthy();
+    expect(screen.queryByTestId('camera')).toBeNull();
+
+    mockSystemPermission = GRANTED;
+    await act(async () => appBecomes(state));
+
+    expect(screen.queryByTestId('camera') !== null).toBe(cameraShown);
+    expect(screen.queryByText('没有相机权限, 无法扫码') === null).toBe(cameraShown);
+  });
 });

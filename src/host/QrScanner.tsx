@@ -1,7 +1,7 @@
 /** The phone's QR scanner: the rear camera, full screen, until a QR code is read or the user closes it. */
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { reportError } from '../platform/log';
@@ -14,10 +14,19 @@ export interface QrScannerProps {
 }
 
 export function QrScanner({ onScanned, onCancel }: QrScannerProps) {
-  const [permission, requestPermission] = useCameraPermissions();
+  const [permission, requestPermission, readPermission] = useCameraPermissions();
   const asked = useRef(false);
   const [refused, setRefused] = useState(false);
   const done = useRef(false);
+
+  // The permission hook reads the permission once, when the scanner opens. A user who turns the camera
+  // on in the system settings comes back to the app with the scanner still open: read it again then.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') readPermission().catch(reportError);
+    });
+    return () => subscription.remove();
+  }, [readPermission]);
 
   // Ask once per scan; a refusal leaves the message and the close button. After a first refusal
   // Android still says it may ask again, but this scan asks no more.
