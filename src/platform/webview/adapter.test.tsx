@@ -54,6 +54,9 @@ test('the native web view gets the settings the page needs', () => {
     domStorageEnabled: true,
     setSupportMultipleWindows: false,
     injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+    // Android's toasts for a file link it downloads, in the app's language rather than English.
+    downloadingMessage: '正在下载文件',
+    lackPermissionToDownloadMessage: '没有存储权限, 无法下载文件',
   });
   expect(typeof props.onShouldStartLoadWithRequest).toBe('function');
   expect(String(props.injectedJavaScriptBeforeContentLoaded)).toContain('appShell');

@@ -166,6 +166,9 @@ export function PlatformWebViewAdapter(props: PlatformWebViewProps) {
         allowsBackForwardNavigationGestures={options.allowsBackForwardNavigationGestures}
         webviewDebuggingEnabled={isWebContentsDebuggingEnabled()}
         setSupportMultipleWindows={false}
+        // Android downloads a file link itself and says so in a toast: in the app's language.
+        downloadingMessage="正在下载文件"
+        lackPermissionToDownloadMessage="没有存储权限, 无法下载文件"
         onShouldStartLoadWithRequest={options.interceptNavigation ? view.onShouldStart : undefined}
         onLoadStart={(e) => view.props.onLoadStart(e.nativeEvent.url)}
         onLoadProgress={(e) => view.props.onProgress(progressPercent(e.nativeEvent.progress))}
