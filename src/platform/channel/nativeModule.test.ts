@@ -90,50 +90,22 @@ test('a shell handler that was removed, or whose answer cannot be sent, still ge
   expect(await hostCalls('com.example.other/native', 5, 'ping')).toEqual(['{"notImplemented":true}']);
 });
 
-interface TypeAnnotation {
-  type: string;
-  elementType?: TypeAnnotation;
-  returnTypeAnnotation?: TypeAnnotation;
-  params?: { name: string; typeAnnotation: TypeAnnotation }[];
-}
-
-/** A codegen type in TypeScript's words: `string`, `Promise<string>`, `(a: number) => void`. */
-function typeText(annotation: TypeAnnotation): string {
-  switch (annotation.type) {
-    case 'StringTypeAnnotation':
-      return 'string';
-    case 'NumberTypeAnnotation':
-      return 'number';
-    case 'VoidTypeAnnotation':
-      return 'void';
-    case 'PromiseTypeAnnotation':
-      return `Promise<${typeText(annotation.elementType!)}>`;
-    case 'FunctionTypeAnnotation': {
-      const params = annotation.params!.map((p) => `${p.name}: ${typeText(p.typeAnnotation)}`);
-      return `(${params.join(', ')}) => ${typeText(annotation.returnTypeAnnotation!)}`;
-    }
-    default:
-      return annotation.type;
-  }
-}
-
-// A host app generates its module's native base class from this TurboModule spec with React Native's
-// codegen, so codegen must read it, and its name and methods are what the host's code implements.
-test("the host module's TurboModule spec is one React Native's codegen reads: AppShellHost and its four methods", () => {
-  /* eslint-disable-next-line @typescript-eslint/no-require-imports -- codegen ships as CommonJS only */
+// A host app's build generates its module's native base class from NativeAppShellHost.ts with React
+// Native's codegen: the file must be one codegen reads, and the class is what the host's code implements.
+test("React Native's codegen makes the Android base class a host module implements: AppShellHost's four methods", () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- codegen ships as CommonJS only */
   const { TypeScriptParser } = require('@react-native/codegen/lib/parsers/typescript/parser');
+  const javaBaseClass = require('@react-native/codegen/lib/generators/modules/GenerateModuleJavaSpec');
+  /* eslint-enable @typescript-eslint/no-require-imports */
   const schema = new TypeScriptParser().parseFile(path.join(__dirname, 'NativeAppShellHost.ts'));
-  const modules = Object.values(schema.modules) as {
-    moduleName: string;
-    spec: { methods: { name: string; optional: boolean; typeAnnotation: TypeAnnotation }[] };
-  }[];
-  expect(modules.map((m) => m.moduleName)).toEqual(['AppShellHost']);
-  expect(
-    modules[0].spec.methods.map((m) => `${m.name}${m.optional ? '?' : ''}: ${typeText(m.typeAnnotation)}`),
-  ).toEqual([
-    'invoke: (channel: string, message: string) => Promise<string>',
-    'replyToHost: (callId: number, reply: string) => void',
-    'addListener: (eventName: string) => void',
-    'removeListeners: (count: number) => void',
+  const files: Map<string, string> = javaBaseClass.generate('AppShellHost', schema, 'com.example.host');
+  expect([...files.keys()]).toEqual(['java/com/example/host/NativeAppShellHostSpec.java']);
+  const java = [...files.values()][0];
+  expect(java).toContain('public static final String NAME = "AppShellHost";');
+  expect(java.match(/public abstract void .*;/g)).toEqual([
+    'public abstract void invoke(String channel, String message, Promise promise);',
+    'public abstract void replyToHost(double callId, String reply);',
+    'public abstract void addListener(String eventName);',
+    'public abstract void removeListeners(double count);',
   ]);
 });
