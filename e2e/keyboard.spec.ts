@@ -64,6 +64,23 @@ test('the scanner takes the focus in its text field; after Escape the page has t
   await expect(businessFrameElement(page)).toBeFocused();
 });
 
+// A focus the user moved out of the dialog stays where they put it when the dialog closes.
+test('the scanner closed with the back key leaves the focus on the back key', async ({ page }) => {
+  const { frame } = await openShell(page);
+  await focusBusinessPage(page, frame);
+  await frame.evaluate(() => {
+    void (
+      window as unknown as { FlutterJs: { openQrcode(name: string): Promise<unknown> } }
+    ).FlutterJs.openQrcode('cb');
+  });
+  await expect(page.getByRole('textbox', { name: '二维码内容' })).toBeFocused();
+  const back = page.getByRole('button', { name: '返回键' });
+  await back.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('host-qr-scanner')).toHaveCount(0);
+  await expect(back).toBeFocused();
+});
+
 test('the back key is a button named "返回键" that Enter presses; the closed screen offers a "重新启动" button', async ({
   page,
 }) => {
