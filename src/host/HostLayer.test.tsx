@@ -5,8 +5,9 @@ import type { ReactElement } from 'react';
 
 import { addBackKeyHandler, pressBackKey } from '../platform/backKey';
 import { captureLog, resetShellState } from '../testing/logCapture';
+import { AppRoot } from '../preview/PreviewRoot';
 import { HostLayer, UnderHostLayer } from './HostLayer';
-import { HostUiStore } from './hostUi';
+import { hostUi, HostUiStore } from './hostUi';
 import { QrScanner as PreviewQrScanner } from './QrScanner.web';
 import type { UpdateOffer } from './updateCheck';
 
@@ -31,6 +32,17 @@ jest.mock('expo-camera', () => ({
     return null;
   },
 }));
+
+// A page of the shell, standing in for the whole shell, whose start needs a web view and a host.
+function MockShellPage(): ReactElement {
+  return (
+    <Pressable accessibilityRole="button" onPress={() => {}}>
+      <Text>页面按钮</Text>
+    </Pressable>
+  );
+}
+
+jest.mock('../main', () => ({ ShellRoot: MockShellPage }));
 
 const OFFER: UpdateOffer = {
   version: '1.2.0',
@@ -67,40 +79,51 @@ test('with no host screen open, the layer draws nothing over the page', () => {
 
 // A screen reader must not wander from an open host screen into the page under it.
 describe('what lies under the layer', () => {
-  function renderShellUnderLayer(): void {
-    render(
-      <>
-        <UnderHostLayer store={store}>
-          <Pressable accessibilityRole="button" onPress={() => {}}>
-            <Text>页面按钮</Text>
-          </Pressable>
-        </UnderHostLayer>
-        <HostLayer store={store} />
-      </>,
-    );
-  }
   const pageButton = () => screen.queryByRole('button', { name: '页面按钮' });
 
-  test.each<[string, () => void, () => void]>([
+  // The layer's own parts, and the phone's app root, which puts the whole shell under them.
+  describe.each<[string, () => void]>([
     [
-      'the update dialog',
-      () => store.offerUpdate(OFFER, '1.0.0', () => {}),
-      () => fireEvent.press(screen.getByRole('button', { name: '以后再说' })),
+      'a page under the layer',
+      () =>
+        render(
+          <>
+            <UnderHostLayer store={store}>
+              <MockShellPage />
+            </UnderHostLayer>
+            <HostLayer store={store} />
+          </>,
+        ),
     ],
     [
-      'the scanner',
-      () => void store.scan(),
-      () => fireEvent.press(screen.getByRole('button', { name: '关闭' })),
+      "the shell in the phone's app root",
+      () => {
+        store = hostUi;
+        render(<AppRoot />);
+      },
     ],
-  ])('is hidden from screen readers while %s is open, and back once it closes', (_what, open, close) => {
-    renderShellUnderLayer();
-    expect(pageButton()).not.toBeNull();
-    act(open);
-    expect(pageButton()).toBeNull();
-    // Still drawn: only screen readers skip it.
-    expect(screen.getByText('页面按钮', { includeHiddenElements: true })).toBeTruthy();
-    close();
-    expect(pageButton()).not.toBeNull();
+  ])('%s', (_where, renderIt) => {
+    test.each<[string, () => void, () => void]>([
+      [
+        'the update dialog',
+        () => store.offerUpdate(OFFER, '1.0.0', () => {}),
+        () => fireEvent.press(screen.getByRole('button', { name: '以后再说' })),
+      ],
+      [
+        'the scanner',
+        () => void store.scan(),
+        () => fireEvent.press(screen.getByRole('button', { name: '关闭' })),
+      ],
+    ])('is hidden from screen readers while %s is open, and back once it closes', (_what, open, close) => {
+      renderIt();
+      expect(pageButton()).not.toBeNull();
+      act(open);
+      expect(pageButton()).toBeNull();
+      // Still drawn: only screen readers skip it.
+      expect(screen.getByText('页面按钮', { includeHiddenElements: true })).toBeTruthy();
+      close();
+      expect(pageButton()).not.toBeNull();
+    });
   });
 });
 
