@@ -3,7 +3,7 @@
  * server's proxy, and the shell reads each frame address back as the page's real one, as the server
  * reads its proxy paths.
  */
-import { fromProxied, toProxied } from './previewProxy';
+import { fromProxied, setShownPageReader, shownPageReferrer, toProxied } from './previewProxy';
 
 const SHELL = 'http://127.0.0.1:8081';
 
@@ -43,4 +43,46 @@ test.each([
   'https://other.example/__proxy/https/biz.example/',
 ])('%s is no proxied address, and is read as it is', (framed) => {
   expect(fromProxied(framed, SHELL)).toBe(framed);
+});
+
+// A picture the shell downloads names the shown page as its referrer, as the page's own request does,
+// so that the preview server sends a root-relative picture of a proxied page to that page's origin.
+describe("the shown page's address, named as a request's referrer", () => {
+  const PROXIED_PAGE = `${SHELL}/__proxy/https/biz.example/shop/index.html`;
+  let withdraw: (() => void) | null = null;
+  afterEach(() => {
+    withdraw?.();
+    withdraw = null;
+  });
+
+  test.each<[string, string | null, () => string | null]>([
+    ['a proxied page', PROXIED_PAGE, () => PROXIED_PAGE],
+    ["the shell's own page", `${SHELL}/demo/index.html`, () => `${SHELL}/demo/index.html`],
+    // A browser would not send another origin's address as the shell's referrer.
+    ['a page loaded from another origin', null, () => 'https://biz.example/shop/index.html'],
+    ['a frame with no page yet', null, () => null],
+    // A frame whose document is of no origin cannot be read: the picture is still fetched.
+    [
+      'a frame that cannot be read',
+      null,
+      () => {
+        throw new DOMException('Blocked a frame', 'SecurityError');
+      },
+    ],
+  ])('for %s is %p', (_what, referrer, read) => {
+    withdraw = setShownPageReader(read);
+    expect(shownPageReferrer(SHELL)).toBe(referrer);
+  });
+
+  test('is gone with its web view, and a web view that takes over names its own page', () => {
+    const first = setShownPageReader(() => `${SHELL}/demo/index.html`);
+    first();
+    expect(shownPageReferrer(SHELL)).toBeNull();
+
+    const old = setShownPageReader(() => `${SHELL}/demo/index.html`);
+    withdraw = setShownPageReader(() => PROXIED_PAGE);
+    // The old web view goes after the new one came.
+    old();
+    expect(shownPageReferrer(SHELL)).toBe(PROXIED_PAGE);
+  });
 });
