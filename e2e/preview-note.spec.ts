@@ -78,6 +78,29 @@ const cases: [string, string | null, string[]][] = [
       '  note: config.url "http://127.0.0.1:8081/demo/index.html " has spaces at an end, which the start address keeps',
     ],
   ],
+  [
+    'an address on another origin with a space at its end',
+    `${HEAD}config.url=https://biz.example/app/ \n`,
+    [
+      '  business page: https://biz.example/app/  (another origin than the preview)',
+      '  through the proxy: http://127.0.0.1:8081/__proxy/https/biz.example/app/',
+      '  note: config.url "https://biz.example/app/ " has spaces at an end, which the start address keeps',
+    ],
+  ],
+  [
+    'text with a space at its end that is no address',
+    `${HEAD}config.url=shop home \n`,
+    [
+      '  note: config.url "shop home " has spaces at an end, which the start address keeps',
+      '  note: config.url (shop home ) is not an address',
+    ],
+  ],
+  // Only the app's own keys are worth a note: it reads no other.
+  [
+    'a spaced key the app has no use for',
+    `${HEAD} config.colour=red\nconfig.url=http://127.0.0.1:8081/demo/\n`,
+    ['  business page: http://127.0.0.1:8081/demo/'],
+  ],
 ];
 
 for (const [what, text, note] of cases) {
