@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { BarcodeScanningResult, PermissionResponse } from 'expo-camera';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { captureLog, resetShellState } from '../testing/logCapture';
 import { QrScanner } from './QrScanner';
 
 let mockScan: ((result: BarcodeScanningResult) => void) | null = null;
@@ -11,6 +12,8 @@ const REFUSED_FOR_GOOD = { granted: false, canAskAgain: false, status: 'denied' 
 
 /** The camera permission as the system has it now; the permission hook reads it as the real one does. */
 let mockSystemPermission: PermissionResponse = GRANTED;
+/** Set: reading the permission again fails with it. */
+let mockReadFailure: Error | null = null;
 
 jest.mock('expo-camera', () => {
   const { createElement, useCallback, useState } = jest.requireActual<typeof import('react')>('react');
@@ -25,6 +28,7 @@ jest.mock('expo-camera', () => {
     useCameraPermissions: () => {
       const [status, setStatus] = useState(() => mockSystemPermission);
       const read = useCallback(async () => {
+        if (mockReadFailure) throw mockReadFailure;
         setStatus(mockSystemPermission);
         return mockSystemPermission;
       }, []);
@@ -35,6 +39,11 @@ jest.mock('expo-camera', () => {
 
 beforeEach(() => {
   mockSystemPermission = GRANTED;
+  mockReadFailure = null;
+});
+
+afterEach(() => {
+  resetShellState();
 });
 
 const code = (fields: Partial<BarcodeScanningResult>) =>
@@ -85,5 +94,17 @@ describe('a camera permission refused for good', () => {
 
     expect(screen.queryByTestId('camera') !== null).toBe(cameraShown);
     expect(screen.queryByText('没有相机权限, 无法扫码') === null).toBe(cameraShown);
+  });
+
+  test('a permission that cannot be read again is logged, and the message stays', async () => {
+    const lines = captureLog();
+    mockSystemPermission = REFUSED_FOR_GOOD;
+    render(<QrScanner onScanned={() => {}} onCancel={() => {}} />);
+
+    mockReadFailure = new Error('the permission module is gone');
+    await act(async () => appBecomes('active'));
+
+    expect(lines).toEqual([expect.stringContaining('the permission module is gone')]);
+    expect(screen.getByText('没有相机权限, 无法扫码')).toBeTruthy();
   });
 });
