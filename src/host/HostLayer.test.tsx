@@ -5,7 +5,11 @@ import type { ReactElement } from 'react';
 
 import { addBackKeyHandler, pressBackKey } from '../platform/backKey';
 import { captureLog, resetShellState } from '../testing/logCapture';
+// The phone's root and the browser preview's, two platform files that the lint resolver takes for one.
+// eslint-disable-next-line import/no-duplicates
 import { AppRoot } from '../preview/PreviewRoot';
+// eslint-disable-next-line import/no-duplicates
+import { AppRoot as PreviewAppRoot } from '../preview/PreviewRoot.web';
 import { HostLayer, UnderHostLayer } from './HostLayer';
 import { hostUi, HostUiStore } from './hostUi';
 import { QrScanner as PreviewQrScanner } from './QrScanner.web';
@@ -100,6 +104,15 @@ describe('what lies under the layer', () => {
       () => {
         store = hostUi;
         render(<AppRoot />);
+      },
+    ],
+    [
+      "the shell in the browser preview's frame",
+      () => {
+        store = hostUi;
+        // The frame hears the Escape key on the browser's window; the test renderer's has no events.
+        Object.assign(window, { addEventListener() {}, removeEventListener() {} });
+        render(<PreviewAppRoot />);
       },
     ],
   ])('%s', (_where, renderIt) => {
