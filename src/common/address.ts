@@ -1,4 +1,4 @@
-/** Reading hosts and origins out of addresses with the WHATWG URL parser. */
+/** Reading schemes, hosts and origins out of addresses with the WHATWG URL parser. */
 
 /** The host of an address in lower case, or null when it does not parse or names no host. */
 export function hostOf(address: string | null | undefined): string | null {
@@ -26,4 +26,14 @@ export function originOf(address: string | null | undefined): string | null {
 export function sameHost(a: string | null | undefined, b: string | null | undefined): boolean {
   const host = hostOf(a);
   return host !== null && host === hostOf(b);
+}
+
+/** The scheme of an address in lower case, or "" when it has none. */
+export function schemeOf(address: string): string {
+  try {
+    return new URL(address).protocol.slice(0, -1).toLowerCase();
+  } catch {
+    const colon = address.indexOf(':');
+    return colon > 0 ? address.slice(0, colon).toLowerCase() : '';
+  }
 }

@@ -1,9 +1,10 @@
+import { schemeOf } from '../../common/address';
 import { BaseConfig } from '../../config/baseConfig';
 import { setAssetReaderForTests } from '../../platform/assets';
 import { setLauncherForTests } from '../../platform/launcher';
 import { captureLog, configReader, resetShellState, serveFakeHost, settle } from '../../testing/logCapture';
 import { isBridgePeer } from './bridge';
-import { decideNavigation, decidePermission, schemeOf } from './policy';
+import { decideNavigation, decidePermission } from './policy';
 
 let lines: string[];
 

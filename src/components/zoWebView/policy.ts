@@ -1,5 +1,5 @@
 /** The web view's navigation policy and permission rule. */
-import { sameHost } from '../../common/address';
+import { sameHost, schemeOf } from '../../common/address';
 import { Native } from '../../common/Native';
 import { currentLauncher } from '../../platform/launcher';
 import { log, runDetached } from '../../platform/log';
@@ -7,16 +7,6 @@ import type { NavigationDecision, PermissionDecision } from '../../platform/webv
 
 /** Schemes the web view opens itself. */
 export const SCHEME_ALLOW_LIST = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about'];
-
-/** The scheme of an address in lower case, or "" when it has none. */
-export function schemeOf(address: string): string {
-  try {
-    return new URL(address).protocol.slice(0, -1).toLowerCase();
-  } catch {
-    const colon = address.indexOf(':');
-    return colon > 0 ? address.slice(0, colon).toLowerCase() : '';
-  }
-}
 
 /**
  * Decides one navigation. Web schemes are allowed at once (after printing the address recorded so far);

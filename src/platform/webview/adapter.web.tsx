@@ -7,7 +7,7 @@
 import { createElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { originOf } from '../../common/address';
+import { originOf, schemeOf } from '../../common/address';
 import { pressBackKey } from '../backKey';
 import { reportError } from '../log';
 import { PAGE_SHIM_SOURCE } from './pageShimSource';
@@ -40,15 +40,6 @@ const UNKNOWN_ERROR_CODE = -1;
 
 /** A web view's error code for an address whose scheme it cannot load (Android's ERROR_UNSUPPORTED_SCHEME). */
 const UNSUPPORTED_SCHEME_CODE = -10;
-
-/** The scheme of an address in lower case, or "" when it does not parse. */
-function schemeOf(address: string): string {
-  try {
-    return new URL(address).protocol.slice(0, -1);
-  } catch {
-    return '';
-  }
-}
 
 type Decider = (child: Window, url: string, kind?: NavigationKind) => boolean;
 // Weakly held: a removed web view's frame may already be gone from the page when it cleans up.
