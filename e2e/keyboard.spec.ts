@@ -16,6 +16,16 @@ async function focusBusinessPage(page: Page, frame: Frame): Promise<void> {
   await expect(businessFrameElement(page)).toBeFocused();
 }
 
+/** The page asks for a scan; the scanner opens with the focus in its text field. */
+async function openScannerFromPage(page: Page, frame: Frame): Promise<void> {
+  await frame.evaluate(() => {
+    void (
+      window as unknown as { FlutterJs: { openQrcode(name: string): Promise<unknown> } }
+    ).FlutterJs.openQrcode('cb');
+  });
+  await expect(page.getByRole('textbox', { name: '二维码内容' })).toBeFocused();
+}
+
 test('the update offer takes the focus on "以后再说"; Enter declines it', async ({ page }) => {
   const lines = collectShellLines(page);
   await page.goto('/');
@@ -53,12 +63,7 @@ test('the scanner takes the focus in its text field; after Escape the page has t
 }) => {
   const { frame } = await openShell(page);
   await focusBusinessPage(page, frame);
-  await frame.evaluate(() => {
-    void (
-      window as unknown as { FlutterJs: { openQrcode(name: string): Promise<unknown> } }
-    ).FlutterJs.openQrcode('cb');
-  });
-  await expect(page.getByRole('textbox', { name: '二维码内容' })).toBeFocused();
+  await openScannerFromPage(page, frame);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('host-qr-scanner')).toHaveCount(0);
   await expect(businessFrameElement(page)).toBeFocused();
@@ -68,12 +73,7 @@ test('the scanner takes the focus in its text field; after Escape the page has t
 test('the scanner closed with the back key leaves the focus on the back key', async ({ page }) => {
   const { frame } = await openShell(page);
   await focusBusinessPage(page, frame);
-  await frame.evaluate(() => {
-    void (
-      window as unknown as { FlutterJs: { openQrcode(name: string): Promise<unknown> } }
-    ).FlutterJs.openQrcode('cb');
-  });
-  await expect(page.getByRole('textbox', { name: '二维码内容' })).toBeFocused();
+  await openScannerFromPage(page, frame);
   const back = page.getByRole('button', { name: '返回键' });
   await back.focus();
   await page.keyboard.press('Enter');
