@@ -6,17 +6,21 @@ import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { addBackKeyHandler } from '../platform/backKey';
-import { hostUi, useHostUi, type HostUiStore } from './hostUi';
+import { hostUi, useHostUi, type HostUiState, type HostUiStore } from './hostUi';
 import { QrScanner } from './QrScanner';
 import { UpdateDialog } from './UpdateDialog';
+
+/** Whether one of the host's screens is open over the shell. */
+function hostScreenOpen(state: HostUiState): boolean {
+  return state.update !== null || state.scanner !== null;
+}
 
 /**
  * Holds what lies under the host layer. While a host screen is open, that is hidden from screen readers
  * (VoiceOver, TalkBack, a browser's), so they stay on the host screen.
  */
 export function UnderHostLayer({ children, store = hostUi }: { children: ReactNode; store?: HostUiStore }) {
-  const state = useHostUi(store);
-  const open = state.update !== null || state.scanner !== null;
+  const open = hostScreenOpen(useHostUi(store));
   return (
     <View style={styles.under} aria-hidden={open}>
       {children}
@@ -26,7 +30,7 @@ export function UnderHostLayer({ children, store = hostUi }: { children: ReactNo
 
 export function HostLayer({ store = hostUi }: { store?: HostUiStore }) {
   const state = useHostUi(store);
-  const open = state.update !== null || state.scanner !== null;
+  const open = hostScreenOpen(state);
 
   useEffect(() => {
     if (!open) return;
