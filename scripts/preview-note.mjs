@@ -2,7 +2,7 @@
 // and whether the shell can read the file at all (read with the native build's reader, whose grammar is
 // the app's); and on the address the preview listens on.
 import cleartext from '../plugins/withConfiguredCleartext.js';
-import { toProxyPath } from './preview-server.mjs';
+import { toProxyPath } from './preview-server/proxy-path.mjs';
 
 export const CONFIG_FILE = 'assets/android/local.properties';
 

@@ -1,0 +1,107 @@
+// Scripts at document start: the preview puts its scripts (the page shim, the shell's settings) at the
+// top of every HTML page it serves, before any script of the page.
+import { Buffer } from 'node:buffer';
+import { createRequire } from 'node:module';
+
+const requireFromHere = createRequire(import.meta.url);
+
+/** An inline `<script>` element holding `source`, safe to put into any HTML page whatever its charset. */
+export function inlineScript(source) {
+  const safe = source
+    .replace(/<\/(script)/gi, '<\\/$1')
+    .replace(/<!--/g, '<\\!--')
+    // Non-ASCII characters as \u escapes, so the element reads the same in a page of any ASCII-based charset.
+    .replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return `<script>${safe}</script>`;
+}
+
+function tagNameAt(text, start) {
+  let end = start;
+  while (end < text.length && /[A-Za-z0-9-]/.test(text[end])) end++;
+  if (end === start || !/[A-Za-z]/.test(text[start])) return '';
+  return text.slice(start, end).toLowerCase();
+}
+
+/** The index just after the `>` that closes the tag opened at `lt`, or -1. Quoted values may hold `>`. */
+function tagEnd(text, lt) {
+  let quote = '';
+  for (let i = lt + 1; i < text.length; i++) {
+    const ch = text[i];
+    if (quote) {
+      if (ch === quote) quote = '';
+    } else if (ch === '"' || ch === "'") {
+      quote = ch;
+    } else if (ch === '>') {
+      return i + 1;
+    }
+  }
+  return -1;
+}
+
+/**
+ * Where a script must go to run before every other script of an HTML document: right after the
+ * `<head>` start tag; if the document has none before its first other element, right after `<html>`;
+ * else just before that first element (after the doctype, comments and a byte-order mark).
+ * `text` holds one character per byte (latin1), so the index is a byte offset.
+ */
+export function documentStartOffset(text) {
+  let i = text.startsWith('\xef\xbb\xbf') ? 3 : 0;
+  let afterHtml = -1;
+  let afterPrologue = i;
+  while (i < text.length) {
+    const lt = text.indexOf('<', i);
+    if (lt < 0) break;
+    if (text.startsWith('<!--', lt)) {
+      const end = text.indexOf('-->', lt + 4);
+      if (end < 0) break;
+      i = end + 3;
+      if (afterHtml < 0) afterPrologue = i;
+      continue;
+    }
+    if (text[lt + 1] === '!' || text[lt + 1] === '?') {
+      const end = text.indexOf('>', lt);
+      if (end < 0) break;
+      i = end + 1;
+      if (afterHtml < 0) afterPrologue = i;
+      continue;
+    }
+    const name = text[lt + 1] === '/' ? '/' : tagNameAt(text, lt + 1);
+    if (!name) {
+      i = lt + 1;
+      continue;
+    }
+    if (name === 'html' || name === 'head') {
+      const end = tagEnd(text, lt);
+      if (end < 0) break;
+      if (name === 'head') return end;
+      afterHtml = end;
+      i = end;
+      continue;
+    }
+    return afterHtml >= 0 ? afterHtml : lt;
+  }
+  return afterHtml >= 0 ? afterHtml : afterPrologue;
+}
+
+/** `html` (bytes) with `element` (ASCII text) put at document start. */
+export function insertAtDocumentStart(html, element) {
+  const at = documentStartOffset(html.toString('latin1'));
+  return Buffer.concat([html.subarray(0, at), Buffer.from(element, 'latin1'), html.subarray(at)]);
+}
+
+/** The charset an HTML document declares in a `<meta>` within its first 1024 bytes, or ''. */
+export function declaredCharset(html) {
+  const head = html.subarray(0, 1024).toString('latin1');
+  const match = /<meta\b[^>]*?charset\s*=\s*["']?\s*([A-Za-z0-9_.:-]+)/i.exec(head);
+  return match ? match[1] : '';
+}
+
+/** The page shim's source, read anew so that edits show on the next page load. */
+export function readPageShim(shimFile) {
+  const resolved = requireFromHere.resolve(shimFile);
+  delete requireFromHere.cache[resolved];
+  const { PAGE_SHIM_SOURCE } = requireFromHere(resolved);
+  if (typeof PAGE_SHIM_SOURCE !== 'string')
+    throw new TypeError(`${shimFile} exports no PAGE_SHIM_SOURCE text`);
+  return PAGE_SHIM_SOURCE;
+}

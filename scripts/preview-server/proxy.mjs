@@ -1,0 +1,266 @@
+// The preview's reverse proxy: a business page on another origin, served under the shell's origin with
+// the page shim at the top of its HTML.
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import zlib from 'node:zlib';
+
+import { declaredCharset, insertAtDocumentStart } from './document-start.mjs';
+import { isHtmlType, readBody, sendText, wantsPage } from './http.mjs';
+import { fromProxyPath, PROXY_PREFIX, toProxyPath } from './proxy-path.mjs';
+
+/** Largest HTML page the proxy buffers to add the page shim. */
+const MAX_HTML_BODY = 32 * 1024 * 1024;
+/** The methods the proxy forwards. */
+const PROXIED_METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
+
+/** The name of the meta element that marks the page of a load that failed (shared with the shell). */
+export const LOAD_FAILURE_META = 'app-shell-load-error';
+
+// Headers that belong to one connection, never forwarded either way (RFC 9110 §7.6.1).
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+]);
+// Request headers the proxy sets itself or that only concern the preview.
+const REQUEST_HEADERS_NOT_FORWARDED = new Set(['host', 'accept-encoding', 'x-shell-session']);
+// Response headers that would stop the page from being framed by the shell or from reaching it.
+const RESPONSE_HEADERS_DROPPED = new Set([
+  'content-security-policy',
+  'content-security-policy-report-only',
+  'x-frame-options',
+  'strict-transport-security',
+  'referrer-policy',
+  'alt-svc',
+]);
+
+/** The web view's error code and text for a page whose site could not be reached. */
+function loadFailureOf(error) {
+  switch (error.code) {
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' };
+    case 'ECONNREFUSED':
+      return { code: -6, description: 'net::ERR_CONNECTION_REFUSED' };
+    case 'ECONNRESET':
+      return { code: -6, description: 'net::ERR_CONNECTION_RESET' };
+    case 'ETIMEDOUT':
+      return { code: -8, description: 'net::ERR_TIMED_OUT' };
+    default:
+      return { code: -1, description: 'net::ERR_FAILED' };
+  }
+}
+
+/**
+ * A page to be shown whose site could not be reached: a gateway error whose HTML names the load error
+ * (`<meta name="app-shell-load-error" content="<code> <text>">`), so that the shell reports a failed load
+ * as a phone's web view does instead of a finished one.
+ */
+function sendLoadFailure(res, status, text, error) {
+  const { code, description } = loadFailureOf(error);
+  const escape = (value) => value.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  // Shown in the phone frame as a phone's web view shows its own: a heading, the error, what went wrong,
+  // wrapped to the screen's width.
+  const html =
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+    `<meta name="${LOAD_FAILURE_META}" content="${code} ${description}"><title>${description}</title>` +
+    `</head><body style="margin:16px;font-family:sans-serif"><h1 style="font-size:20px">网页无法打开</h1>` +
+    `<p>${description}</p><pre style="white-space:pre-wrap;overflow-wrap:anywhere">${escape(text)}</pre>` +
+    `</body></html>`;
+  sendText(res, status, html, { 'content-type': 'text/html; charset=utf-8' });
+}
+
+/** The upstream origin of a request's Referer when that is a page served through our proxy. */
+export function proxiedReferrerOrigin(req) {
+  const referer = req.headers.referer;
+  if (!referer) return null;
+  let url;
+  try {
+    url = new URL(referer);
+  } catch {
+    return null;
+  }
+  if (url.host !== req.headers.host) return null;
+  const real = fromProxyPath(url.pathname);
+  return real ? new URL(real).origin : null;
+}
+
+function forwardedRequestHeaders(req, target, ownOrigin) {
+  const connectionListed = new Set(
+    String(req.headers.connection ?? '')
+      .toLowerCase()
+      .split(',')
+      .map((s) => s.trim()),
+  );
+  const headers = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (HOP_BY_HOP.has(name) || connectionListed.has(name) || REQUEST_HEADERS_NOT_FORWARDED.has(name))
+      continue;
+    headers[name] = value;
+  }
+  headers['accept-encoding'] = 'identity';
+  if (headers.origin === ownOrigin) headers.origin = target.origin;
+  if (typeof headers.referer === 'string') {
+    let real = null;
+    try {
+      const ref = new URL(headers.referer);
+      if (ref.origin === ownOrigin) real = fromProxyPath(`${ref.pathname}${ref.search}`);
+      else real = headers.referer;
+    } catch {
+      real = null;
+    }
+    if (real) headers.referer = real;
+    else delete headers.referer;
+  }
+  return headers;
+}
+
+/** A redirect target the page can follow without leaving the preview's origin. */
+function rewriteLocation(location, target) {
+  let url;
+  try {
+    url = new URL(location, target);
+  } catch {
+    return location;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return location;
+  if (url.username || url.password) return location;
+  return toProxyPath(url.href);
+}
+
+/** A cookie of the upstream, kept to the upstream's proxy prefix so other proxied sites never get it. */
+function rewriteSetCookie(cookie, target) {
+  const prefix = `${PROXY_PREFIX}${target.protocol.slice(0, -1)}/${target.host}`;
+  const [pair, ...attributes] = cookie.split(';');
+  const kept = [];
+  let cookiePath = '/';
+  let sameSiteNone = false;
+  for (const attribute of attributes) {
+    const name = attribute.split('=')[0].trim().toLowerCase();
+    if (name === 'domain' || name === 'secure') continue;
+    if (name === 'path') {
+      const value = attribute.slice(attribute.indexOf('=') + 1).trim();
+      if (value.startsWith('/')) cookiePath = value;
+      continue;
+    }
+    if (name === 'samesite' && attribute.split('=')[1]?.trim().toLowerCase() === 'none') {
+      sameSiteNone = true;
+      continue;
+    }
+    kept.push(attribute.trim());
+  }
+  if (sameSiteNone) kept.push('SameSite=Lax');
+  return [pair.trim(), `Path=${prefix}${cookiePath}`, ...kept].join('; ');
+}
+
+function responseHeaders(up, target) {
+  const connectionListed = new Set(
+    String(up.headers.connection ?? '')
+      .toLowerCase()
+      .split(',')
+      .map((s) => s.trim()),
+  );
+  const headers = {};
+  for (const [name, value] of Object.entries(up.headers)) {
+    if (HOP_BY_HOP.has(name) || connectionListed.has(name) || RESPONSE_HEADERS_DROPPED.has(name)) continue;
+    headers[name] = value;
+  }
+  if (up.statusCode >= 300 && up.statusCode < 400 && typeof headers.location === 'string') {
+    headers.location = rewriteLocation(headers.location, target);
+  }
+  if (headers['set-cookie']) {
+    headers['set-cookie'] = [headers['set-cookie']].flat().map((c) => rewriteSetCookie(c, target));
+  }
+  headers['cache-control'] ??= 'no-store';
+  return headers;
+}
+
+function decodeBody(body, encoding) {
+  switch (String(encoding ?? 'identity').toLowerCase()) {
+    case 'identity':
+    case '':
+      return body;
+    case 'gzip':
+    case 'x-gzip':
+      return zlib.gunzipSync(body);
+    case 'deflate':
+      return zlib.inflateSync(body);
+    case 'br':
+      return zlib.brotliDecompressSync(body);
+    default:
+      throw new Error(`unsupported content-encoding ${encoding}`);
+  }
+}
+
+/**
+ * The proxy of one server: `handleProxy(req, res, rawTarget, ownOrigin)` serves the real address behind
+ * the proxy path `rawTarget`, waiting at most `upstreamTimeoutMs` for an upstream that says nothing;
+ * `pageShimElement()` gives what goes at the top of a proxied page.
+ */
+export function createProxyHandler({ upstreamTimeoutMs, pageShimElement }) {
+  return function handleProxy(req, res, rawTarget, ownOrigin) {
+    const real = fromProxyPath(rawTarget);
+    if (!real) return sendText(res, 400, `not a proxy path: ${rawTarget}\n`);
+    // Every method a page's own requests use (a REST API's PUT, PATCH and DELETE, a CORS preflight's
+    // OPTIONS); CONNECT and TRACE are no page's.
+    if (!PROXIED_METHODS.has(req.method)) return sendText(res, 405, 'method not allowed\n');
+    const target = new URL(real);
+    const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+    const upstream = send(target, {
+      method: req.method,
+      headers: forwardedRequestHeaders(req, target, ownOrigin),
+      timeout: upstreamTimeoutMs,
+    });
+    const fail = (status, text, error) => {
+      if (res.headersSent) res.destroy();
+      else if (error && wantsPage(req)) sendLoadFailure(res, status, text, error);
+      else sendText(res, status, text);
+    };
+    upstream.on('timeout', () =>
+      upstream.destroy(Object.assign(new Error('timed out'), { status: 504, code: 'ETIMEDOUT' })),
+    );
+    upstream.on('error', (error) =>
+      fail(error.status ?? 502, `upstream ${target.href}: ${error.message}\n`, error),
+    );
+    res.on('close', () => {
+      if (!res.writableFinished) upstream.destroy();
+    });
+    upstream.on('response', async (up) => {
+      const headers = responseHeaders(up, target);
+      const bodyless = req.method === 'HEAD' || up.statusCode === 204 || up.statusCode === 304;
+      if (!isHtmlType(up.headers['content-type']) || bodyless || !wantsPage(req)) {
+        if (isHtmlType(up.headers['content-type'])) delete headers['content-length'];
+        res.writeHead(up.statusCode ?? 502, headers);
+        up.pipe(res);
+        return;
+      }
+      try {
+        const raw = await readBody(up, MAX_HTML_BODY);
+        const decoded = decodeBody(raw, up.headers['content-encoding']);
+        const html = insertAtDocumentStart(decoded, pageShimElement());
+        delete headers['content-encoding'];
+        headers['content-length'] = html.length;
+        const type = String(headers['content-type']);
+        if (!/;\s*charset=/i.test(type)) {
+          const charset = declaredCharset(decoded);
+          if (charset) headers['content-type'] = `${type}; charset=${charset}`;
+        }
+        res.writeHead(up.statusCode ?? 502, headers);
+        res.end(html);
+      } catch (error) {
+        // A page that cannot be read whole (too large, or a body its encoding does not unpack) fails to
+        // load, as one that cannot be reached does.
+        fail(502, `upstream ${target.href}: ${error.message}\n`, error);
+      }
+    });
+    if (req.method === 'GET' || req.method === 'HEAD') upstream.end();
+    else req.pipe(upstream);
+  };
+}
