@@ -1,9 +1,5 @@
 /** Types of the preview server module (scripts/preview-server.mjs), for the TypeScript tests. */
 
-export declare const PROXY_PREFIX: '/__proxy/';
-export declare const LOG_PATH: '/__shell/log';
-export declare const DISPLAY_LIMIT: number;
-
 export interface PreviewServerOptions {
   port?: number;
   host?: string;
@@ -26,4 +22,3 @@ export declare function fromProxyPath(proxyPath: string): string | null;
 export declare function shortenForDisplay(line: string): string;
 export declare function inlineScript(source: string): string;
 export declare function documentStartOffset(text: string): number;
-export declare function insertAtDocumentStart(html: Buffer, element: string): Buffer;

@@ -23,23 +23,13 @@ import { createLogHandler } from './preview-server/log-mirror.mjs';
 import { createProxyHandler, proxiedReferrerOrigin } from './preview-server/proxy.mjs';
 import { PROXY_PREFIX, toProxyPath } from './preview-server/proxy-path.mjs';
 
-export {
-  documentStartOffset,
-  inlineScript,
-  insertAtDocumentStart,
-} from './preview-server/document-start.mjs';
-export {
-  DISPLAY_LIMIT,
-  FRAMED_LINES_TYPE,
-  parseFramedLines,
-  shortenForDisplay,
-} from './preview-server/log-mirror.mjs';
-export { LOAD_FAILURE_META } from './preview-server/proxy.mjs';
-export { fromProxyPath, PROXY_PREFIX, toProxyPath } from './preview-server/proxy-path.mjs';
+export { documentStartOffset, inlineScript } from './preview-server/document-start.mjs';
+export { shortenForDisplay } from './preview-server/log-mirror.mjs';
+export { fromProxyPath, toProxyPath } from './preview-server/proxy-path.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export const LOG_PATH = '/__shell/log';
+const LOG_PATH = '/__shell/log';
 const SHELL_PREFIX = '/__shell/';
 const DEMO_PREFIX = '/demo/';
 

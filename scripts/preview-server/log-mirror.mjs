@@ -8,12 +8,12 @@ const KEPT_LINES = 5000;
 const MAX_LOG_BODY = 64 * 1024 * 1024;
 
 /** Lines longer than this are shortened in the terminal (the browser console keeps them whole). */
-export const DISPLAY_LIMIT = 2000;
+const DISPLAY_LIMIT = 2000;
 /** The log mirror's body: each line as its length in UTF-16 units, ":", then the line itself. */
-export const FRAMED_LINES_TYPE = 'text/x-shell-lines';
+const FRAMED_LINES_TYPE = 'text/x-shell-lines';
 
 /** The lines of a framed body, or null when it is not framed so. */
-export function parseFramedLines(text) {
+function parseFramedLines(text) {
   const lines = [];
   let at = 0;
   while (at < text.length) {

@@ -13,8 +13,11 @@ const MAX_HTML_BODY = 32 * 1024 * 1024;
 /** The methods the proxy forwards. */
 const PROXIED_METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
 
-/** The name of the meta element that marks the page of a load that failed (shared with the shell). */
-export const LOAD_FAILURE_META = 'app-shell-load-error';
+/**
+ * The name of the meta element that marks the page of a load that failed; the browser web view
+ * (src/platform/webview/adapter.web.tsx) looks for an element of this name.
+ */
+const LOAD_FAILURE_META = 'app-shell-load-error';
 
 // Headers that belong to one connection, never forwarded either way (RFC 9110 §7.6.1).
 const HOP_BY_HOP = new Set([
