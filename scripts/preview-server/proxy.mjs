@@ -95,19 +95,24 @@ export function proxiedReferrerOrigin(req) {
   return real ? new URL(real).origin : null;
 }
 
-function forwardedRequestHeaders(req, target, ownOrigin) {
+/** `headers` without the hop-by-hop ones, those their Connection header names, and those in `dropped`. */
+function endToEndHeaders(headers, dropped) {
   const connectionListed = new Set(
-    String(req.headers.connection ?? '')
+    String(headers.connection ?? '')
       .toLowerCase()
       .split(',')
       .map((s) => s.trim()),
   );
-  const headers = {};
-  for (const [name, value] of Object.entries(req.headers)) {
-    if (HOP_BY_HOP.has(name) || connectionListed.has(name) || REQUEST_HEADERS_NOT_FORWARDED.has(name))
-      continue;
-    headers[name] = value;
+  const kept = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (HOP_BY_HOP.has(name) || connectionListed.has(name) || dropped.has(name)) continue;
+    kept[name] = value;
   }
+  return kept;
+}
+
+function forwardedRequestHeaders(req, target, ownOrigin) {
+  const headers = endToEndHeaders(req.headers, REQUEST_HEADERS_NOT_FORWARDED);
   headers['accept-encoding'] = 'identity';
   if (headers.origin === ownOrigin) headers.origin = target.origin;
   if (typeof headers.referer === 'string') {
@@ -164,17 +169,7 @@ function rewriteSetCookie(cookie, target) {
 }
 
 function responseHeaders(up, target) {
-  const connectionListed = new Set(
-    String(up.headers.connection ?? '')
-      .toLowerCase()
-      .split(',')
-      .map((s) => s.trim()),
-  );
-  const headers = {};
-  for (const [name, value] of Object.entries(up.headers)) {
-    if (HOP_BY_HOP.has(name) || connectionListed.has(name) || RESPONSE_HEADERS_DROPPED.has(name)) continue;
-    headers[name] = value;
-  }
+  const headers = endToEndHeaders(up.headers, RESPONSE_HEADERS_DROPPED);
   if (up.statusCode >= 300 && up.statusCode < 400 && typeof headers.location === 'string') {
     headers.location = rewriteLocation(headers.location, target);
   }
