@@ -39,7 +39,8 @@ const UPSTREAM_TIMEOUT_MS = 30_000;
 /** Where the web build puts its code, under names that change with the content. */
 const HASHED_CODE_PREFIX = '/_expo/static/';
 
-const PREVIEW_SETTINGS_SCRIPT = "window.__APP_SHELL_PREVIEW__ = { logEndpoint: '/__shell/log' };";
+/** The shell's settings in the preview: where its log mirror posts its lines. */
+const PREVIEW_SETTINGS_SCRIPT = `window.__APP_SHELL_PREVIEW__ = { logEndpoint: '${LOG_PATH}' };`;
 
 // ---------------------------------------------------------------------------------------------------
 // The server.
