@@ -35,7 +35,10 @@ export interface WebViewOptions {
   interceptNavigation: boolean;
   /** Media may start without a user gesture. */
   mediaPlaybackRequiresUserGesture: boolean;
-  /** Android: the native view sits directly in the view hierarchy. */
+  /**
+   * Android: the web view sits directly in the native view hierarchy. React Native always places its
+   * native views so, and no adapter reads this option.
+   */
   useHybridComposition: boolean;
   /** iOS: video plays inside the page. */
   allowsInlineMediaPlayback: boolean;
