@@ -6,7 +6,7 @@ import type { Metrics } from 'react-native-safe-area-context';
 import { setToastForTests } from '../platform/toast';
 import { captureLog, resetShellState, settle } from '../testing/logCapture';
 import { watchUnhandledRejections } from '../testing/unhandledRejections';
-import { holdLaunchImage, phoneHostServices } from './services';
+import { holdLaunchImage, hostServices } from './services';
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
@@ -46,13 +46,13 @@ test.each<[string, Metrics | null, number, number]>([
 ])('the status-bar height on %s is the top inset in physical pixels', async (_what, metrics, ratio, px) => {
   mockWindow.metrics = metrics;
   jest.spyOn(PixelRatio, 'get').mockReturnValue(ratio);
-  await expect(phoneHostServices.statusBarHeight()).resolves.toBe(px);
+  await expect(hostServices.statusBarHeight()).resolves.toBe(px);
 });
 
 test('the toast shows the message it is given', () => {
   const shown: string[] = [];
   setToastForTests((text) => shown.push(text));
-  phoneHostServices.showToast('再次点击将退出app');
+  hostServices.showToast('再次点击将退出app');
   expect(shown).toEqual(['再次点击将退出app']);
 });
 
@@ -63,7 +63,7 @@ test.each<[typeof Platform.OS, number]>([
 ])('closing the app on %s', (os, exits) => {
   jest.replaceProperty(Platform, 'OS', os);
   const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-  phoneHostServices.closeApp();
+  hostServices.closeApp();
   expect(exitApp).toHaveBeenCalledTimes(exits);
 });
 
@@ -72,13 +72,13 @@ describe('the launch image', () => {
     holdLaunchImage();
     expect(splash.preventAutoHideAsync).toHaveBeenCalledTimes(1);
     expect(splash.hideAsync).not.toHaveBeenCalled();
-    phoneHostServices.hideLaunchImage();
+    hostServices.hideLaunchImage();
     expect(splash.hideAsync).toHaveBeenCalledTimes(1);
   });
 
   test.each<[string, () => void, jest.MockedFunction<() => Promise<unknown>>]>([
     ['holding', holdLaunchImage, splash.preventAutoHideAsync],
-    ['hiding', () => phoneHostServices.hideLaunchImage(), splash.hideAsync],
+    ['hiding', () => hostServices.hideLaunchImage(), splash.hideAsync],
   ])('a failure %s it is reported, not left unhandled', async (_what, act, splashCall) => {
     const rejections = watchUnhandledRejections();
     splashCall.mockRejectedValueOnce(new Error('No native splash screen registered'));

@@ -13,7 +13,7 @@ export function holdLaunchImage(): void {
   SplashScreen.preventAutoHideAsync().catch(reportError);
 }
 
-export const phoneHostServices: HostServices = {
+export const hostServices: HostServices = {
   async statusBarHeight() {
     return (initialWindowMetrics?.insets.top ?? 0) * PixelRatio.get();
   },
@@ -29,8 +29,6 @@ export const phoneHostServices: HostServices = {
     SplashScreen.hideAsync().catch(reportError);
   },
 };
-
-export const hostServices = phoneHostServices;
 
 /** The update check's fetch: the platform's own. */
 export const updateFetch: UpdateFetch = (url, init) => fetch(url, init);
