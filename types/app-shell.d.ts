@@ -1,7 +1,8 @@
 /**
  * The page-side API of the app shell, for the business web pages it shows.
  *
- * Inside the app every page has `window.appShell.callHandler` from the start of its document; after
+ * Inside the app every page has `window.appShell.callHandler` from the start of its document (on
+ * Android from the moment the page starts loading, so a very first inline script may not see it); after
  * the page has loaded, the shell also puts the five functions of `window.FlutterJs` on it. Opened in a
  * plain browser, a page has neither, so both are optional here. Add this file to a page project's
  * TypeScript sources (or reference it with `/// <reference path="app-shell.d.ts" />`).
@@ -63,7 +64,7 @@ declare global {
   }
 
   interface Window {
-    /** The page-side handler call; present from document start inside the app. */
+    /** The page-side handler call; present from document start inside the app (Android: see above). */
     appShell?: AppShell;
     /** The bridge object; present once the page has loaded inside the app. */
     FlutterJs?: FlutterJs;

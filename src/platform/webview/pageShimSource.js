@@ -1,4 +1,5 @@
-// The page shim: one script run at document start of every page the shell shows, on every platform.
+// The page shim: one script run at the start of every page the shell shows, on every platform (on
+// Android as the page starts loading, which a page's very first inline script may precede).
 // It defines the page-side handler call `window.appShell.callHandler(name, ...values)`, carries script
 // results back, forwards console messages, and reports long presses, pull-downs and (in the browser)
 // navigations and history changes. It talks to the shell through one transport: the phone web view's
