@@ -342,7 +342,8 @@ describe('checkUpdate', () => {
   const file = (fields: Record<string, unknown>) =>
     JSON.stringify({ version: '2.0.0', url: 'https://a.example/x.apk', ...fields });
 
-  test.each<[string, UpdateResponse | Error, string]>([
+  // Each line whole; only the JSON parser's own reason is the engine's to word.
+  test.each<[string, UpdateResponse | Error, string | RegExp]>([
     [
       'is unreachable',
       new TypeError('Network request failed'),
@@ -352,7 +353,7 @@ describe('checkUpdate', () => {
     [
       'answers malformed JSON',
       answer('{"version": "2.0.0",'),
-      `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: 不是JSON: SyntaxError:`,
+      /^宿主: 检查更新失败, https:\/\/shop\.example\/app\/version\.json 的内容不是版本文件: 不是JSON: SyntaxError: \S/,
     ],
     [
       'answers a JSON list',
@@ -440,8 +441,7 @@ describe('checkUpdate', () => {
     await start();
     await expect(Native.checkUpdate(VERSION_URL)).resolves.toBeNull();
     await settle();
-    expect(lines).toHaveLength(2);
-    expect(lines[1].startsWith(line)).toBe(true);
+    expect(lines).toEqual(['检查更新', typeof line === 'string' ? line : expect.stringMatching(line)]);
     expect(ui.getState().update).toBeNull();
     expect(launcher.open).not.toHaveBeenCalled();
   });
@@ -616,7 +616,8 @@ describe('saveBase64Img', () => {
     [
       'URL-safe Base64',
       encodeBase64(png).replace(/\//g, '_').replace(/\+/g, '-').replace('A', '_'),
-      '宿主: 保存图片失败, 文本不是Base64',
+      // The first character outside the alphabet: the "+" at 34, now a "-".
+      '宿主: 保存图片失败, 文本不是Base64 (56字符): 不是Base64字符: 位置 34',
     ],
     ['a data URL without a payload', 'data:image/png;base64,', '宿主: 保存图片失败, Base64文本为空'],
     ['an empty text', '', '宿主: 保存图片失败, Base64文本为空'],
@@ -630,8 +631,7 @@ describe('saveBase64Img', () => {
     await start();
     await expect(Native.saveBase64Img(text)).resolves.toBe('false');
     expect(stored).toEqual([]);
-    expect(lines).toHaveLength(1);
-    expect(lines[0].startsWith(line)).toBe(true);
+    expect(lines).toEqual([line]);
   });
 
   test.each<[string, () => Promise<GalleryOutcome>, string]>([
