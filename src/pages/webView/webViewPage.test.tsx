@@ -109,10 +109,14 @@ test('a host that never answers leaves the page waiting', async () => {
 });
 
 test.each([
-  ['an error reply', () => Promise.reject(new ChannelError('unavailable', 'no status bar'))],
-  ['letters', () => 'tall'],
-  ['no value', () => null],
-])('a failed height request (%s) is printed and the platform inset is used', async (_name, reply) => {
+  [
+    'an error reply',
+    () => Promise.reject(new ChannelError('unavailable', 'no status bar')),
+    'ChannelError: no status bar',
+  ],
+  ['letters', () => 'tall', 'Error: 状态栏高度不是数字: tall'],
+  ['no value', () => null, 'Error: 状态栏高度不是数字: null'],
+])('a failed height request (%s) is printed and the platform inset is used', async (_name, reply, reason) => {
   // The platform's own top inset, in layout units (an iPhone with a notch).
   const insets = initialWindowMetrics!.insets;
   const before = insets.top;
@@ -121,7 +125,7 @@ test.each([
     heightReply = reply;
     renderPage();
     await act(settle);
-    expect(lines[0]).toMatch(/^获取状态栏高度失败: .+, 改用系统顶部高度: 47\.0$/);
+    expect(lines[0]).toBe(`获取状态栏高度失败: ${reason}, 改用系统顶部高度: 47.0`);
     expect(fakeWebViews[0].props.initialUrl).toBe(
       `https://shop.example/m/index.html?originType=app&statusBar=47.0&time=${NOW}`,
     );
