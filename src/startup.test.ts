@@ -1,4 +1,3 @@
-import { reportError } from './platform/log';
 import { setOsForTests, type OsKind } from './platform/os';
 import { setPermissionRequesterForTests, type PermissionAnswer } from './platform/permissions';
 import {
@@ -149,13 +148,9 @@ describe('the start-up sequence', () => {
         failing,
         features: { SERVICE_WORKER_BASIC_USAGE: true, SERVICE_WORKER_SHOULD_INTERCEPT_REQUEST: true },
       });
-      const reported = captureLog();
-      reportError(new Error(`${failing} failed`));
-      lines = captureLog();
-
       await expect(runStartup(platform.showRoot)).resolves.toBeUndefined();
 
-      expect(lines).toEqual(reported);
+      expect(lines).toEqual([`未处理的异步错误: Error: ${failing} failed`]);
       expect(platform.steps.at(-1)).toBe('root shown');
     },
   );

@@ -6,7 +6,6 @@ import {
   ChannelError,
   MissingHandlerError,
 } from '../platform/channel';
-import { reportError } from '../platform/log';
 import {
   captureLog,
   configReader,
@@ -137,19 +136,14 @@ describe('call', () => {
   });
 
   test('a failed reply nobody waits for is reported once and not left unhandled', async () => {
-    const failure = new ChannelError('E_HOST', 'host broke');
     await openWithHost(() => {
-      throw failure;
+      throw new ChannelError('E_HOST', 'host broke');
     });
-    const reported = captureLog();
-    reportError(failure);
-    const expectedLine = reported[0];
-    lines = captureLog();
 
     Native.call(NativeName.closeLaunch, () => {});
     await settle();
 
-    expect(lines).toEqual([expectedLine]);
+    expect(lines).toEqual(['未处理的异步错误: ChannelError: host broke']);
   });
 
   test('before the channel opens it throws, sends nothing and does not run the callback', () => {
