@@ -15,7 +15,6 @@ import { navigatorKey } from '../navigation';
 import { setAssetReaderForTests } from '../platform/assets';
 import { pressBackKey } from '../platform/backKey';
 import { ChannelError, MissingHandlerError, type MethodCall } from '../platform/channel';
-import { errorText } from '../platform/log';
 import { setOsForTests } from '../platform/os';
 import { setPermissionRequesterForTests } from '../platform/permissions';
 import { showToast } from '../platform/toast';
@@ -120,7 +119,7 @@ const FAULTS: Fault[] = [
     inflict: () => (call) => {
       throw new MissingHandlerError(call.method);
     },
-    failure: (method) => errorText(new MissingHandlerError(method)),
+    failure: (method) => `MissingHandlerError: 没有处理方法的接收端: ${method}`,
     nonText: false,
   },
   ...(
