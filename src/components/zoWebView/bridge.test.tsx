@@ -120,8 +120,12 @@ describe('saveBase64Img', () => {
     expect(shell.host.calls).toHaveLength(1);
   });
 
-  test.each([[[5]], [[{ base64: 'AAAA' }]], [[]]])('%j fails and reaches no host', async (args) => {
-    await expect(call('saveBase64Img', args)).rejects.toThrow();
+  test.each([
+    [[5], 'saveBase64Img的参数不是文本: 5'],
+    [[{ base64: 'AAAA' }], 'saveBase64Img的参数不是文本: {base64: AAAA}'],
+    [[], 'saveBase64Img缺少第一个参数'],
+  ])('%j fails, saying why, and reaches no host', async (args, reason) => {
+    await expect(call('saveBase64Img', args)).rejects.toThrow(new Error(reason));
     expect(shell.host.calls).toEqual([]);
   });
 });
