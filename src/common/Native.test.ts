@@ -150,7 +150,7 @@ describe('call', () => {
     const host = serveFakeHost(CHANNEL);
     const callback = jest.fn();
 
-    expect(() => Native.call(NativeName.closeLaunch, callback)).toThrow();
+    expect(() => Native.call(NativeName.closeLaunch, callback)).toThrow(new Error('原生通道未打开'));
     expect(callback).not.toHaveBeenCalled();
     expect(host.calls).toEqual([]);
   });
@@ -174,7 +174,7 @@ describe('flutterInit', () => {
     const host = serveFakeHost(CHANNEL);
     const callback = jest.fn();
 
-    expect(() => Native.flutterInit(callback)).toThrow();
+    expect(() => Native.flutterInit(callback)).toThrow(new Error('原生通道未打开'));
     expect(lines).toEqual(['flutter初始化成功']);
     expect(callback).not.toHaveBeenCalled();
     expect(host.calls).toEqual([]);
@@ -197,7 +197,7 @@ describe('showToast', () => {
 
     const pending = Native.showToast();
 
-    await expect(pending).rejects.toThrow();
+    await expect(pending).rejects.toThrow(new Error('原生通道未打开'));
     expect(lines).toEqual([]);
     expect(host.calls).toEqual([]);
   });
@@ -245,7 +245,7 @@ describe('the asynchronous wrappers', () => {
       expect(() => {
         pending = run();
       }).not.toThrow();
-      await expect(pending).rejects.toThrow();
+      await expect(pending).rejects.toThrow(new Error('原生通道未打开'));
       expect(host.calls).toEqual([]);
     },
   );
@@ -269,13 +269,15 @@ describe('asyncCall', () => {
   });
 
   test.each([
-    ['a number', 42],
-    ['a boolean', true],
-    ['a map', { text: 'x' }],
-    ['a list', ['x']],
-  ])('fails on a reply that is %s', async (_what, reply) => {
+    ['a number', 42, '42'],
+    ['a boolean', true, 'true'],
+    ['a map', { text: 'x' }, '{"text":"x"}'],
+    ['a list', ['x'], '["x"]'],
+  ])('fails on a reply that is %s, quoting it', async (_what, reply, quoted) => {
     await openWithHost(() => reply);
-    await expect(Native.asyncCall(NativeName.openQrCode)).rejects.toThrow();
+    await expect(Native.asyncCall(NativeName.openQrCode)).rejects.toThrow(
+      new Error(`宿主对openQrCode的回复不是文本: ${quoted}`),
+    );
   });
 
   test('fails with the host error reply', async () => {
@@ -352,11 +354,17 @@ describe('getStatusHeight', () => {
     await expect(Native.getStatusHeight()).resolves.toBe(height);
   });
 
-  test.each([['abc'], ['48px'], [''], ['0x30'], [null], [48], ['1e400'], ['-1e400']])(
-    'fails on the reply %j',
-    async (reply) => {
-      await openWithHost(() => reply);
-      await expect(Native.getStatusHeight()).rejects.toThrow();
-    },
-  );
+  test.each([
+    ['abc', '状态栏高度不是数字: abc'],
+    ['48px', '状态栏高度不是数字: 48px'],
+    ['', '状态栏高度不是数字: '],
+    ['0x30', '状态栏高度不是数字: 0x30'],
+    [null, '状态栏高度不是数字: null'],
+    [48, '宿主对getStatusHeight的回复不是文本: 48'],
+    ['1e400', '状态栏高度不是数字: 1e400'],
+    ['-1e400', '状态栏高度不是数字: -1e400'],
+  ])('fails on the reply %j, saying why', async (reply, reason) => {
+    await openWithHost(() => reply);
+    await expect(Native.getStatusHeight()).rejects.toThrow(new Error(reason));
+  });
 });
