@@ -161,9 +161,12 @@ describe("the page's media requests go by the shell's permission rule", () => {
       [],
     ],
   ])('%s', async (_what, origin, decision, granted) => {
-    await expect(events(origin, decision).onPermissionRequest(['camera', 'microphone'])).resolves.toEqual(
-      granted,
-    );
+    const asked: string[] = [];
+    await expect(
+      events(origin, decision, asked).onPermissionRequest(['camera', 'microphone']),
+    ).resolves.toEqual(granted);
+    // The rule hears the page's origin and everything the page asked for.
+    expect(asked).toEqual(['https://shop.example camera,microphone']);
   });
 
   test('a page whose origin is not known gets nothing, without asking the rule', async () => {
