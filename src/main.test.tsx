@@ -198,10 +198,18 @@ describe('the root component', () => {
   });
 
   test.each([
-    ['the asset cannot be read', () => readConfig.reject(new Error('asset missing'))],
-    ['the reader gives no text', () => readConfig.resolve(null)],
-    ['the file is malformed', () => readConfig.resolve('config.url')],
-  ])('gives way to the web view page even when %s', async (_what, finish) => {
+    [
+      'the asset cannot be read',
+      () => readConfig.reject(new Error('asset missing')),
+      'error 初始化baseUrl：null, error: Error: asset missing',
+    ],
+    ['the reader gives no text', () => readConfig.resolve(null), 'error 初始化出错'],
+    [
+      'the file is malformed',
+      () => readConfig.resolve('config.url'),
+      'error 初始化baseUrl：null, error: MalformedLineError: 第1行没有"=": "config.url"',
+    ],
+  ])('gives way to the web view page even when %s', async (_what, finish, failure) => {
     answerPermission.resolve('granted');
     render(<ShellRoot />);
     await act(() => main());
@@ -213,6 +221,6 @@ describe('the root component', () => {
     expectOnlyTheWebViewPage();
 
     expect(lines[0]).toBe(METRICS_375);
-    expect(lines[1]).toMatch(/^error 初始化/);
+    expect(lines[1]).toBe(failure);
   });
 });
