@@ -159,20 +159,27 @@ describe('reading the packed configuration', () => {
 });
 
 describe('a read that fails', () => {
+  // The error line names the line's number and its text as it stands.
   test.each([
     {
       what: 'a line of a space then "#x"',
       text: 'config.url=https://a/\n #x\nconfig.packageName=b',
-      cause: '#x',
+      cause: 'MalformedLineError: 第2行没有"=": " #x"',
     },
-    { what: 'a line of spaces only', text: 'config.packageName=b\n   ', cause: null },
-    { what: 'a line without "="', text: 'config.packageName=b\njunk', cause: 'junk' },
+    {
+      what: 'a line of spaces only',
+      text: 'config.packageName=b\n   ',
+      cause: 'MalformedLineError: 第2行没有"=": "   "',
+    },
+    {
+      what: 'a line without "="',
+      text: 'config.packageName=b\njunk',
+      cause: 'MalformedLineError: 第2行没有"=": "junk"',
+    },
   ])('$what is malformed: one error line, nothing kept, no channel', async ({ text, cause }) => {
     await readConfig(text);
 
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^error 初始化baseUrl：null, error: \S/);
-    if (cause !== null) expect(lines[0]).toContain(cause);
+    expect(lines).toEqual([`error 初始化baseUrl：null, error: ${cause}`]);
     lines.length = 0;
     expect(BaseConfig.getUrl()).toBeNull();
     expect(BaseConfig.getPackage()).toBeNull();
@@ -183,10 +190,9 @@ describe('a read that fails', () => {
     setAssetReaderForTests(() => Promise.reject(new Error('asset android/local.properties is missing')));
     await expect(BaseConfig.instance().initBaseUrl()).resolves.toBeUndefined();
 
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(
-      /^error 初始化baseUrl：null, error: .*asset android\/local\.properties is missing/,
-    );
+    expect(lines).toEqual([
+      'error 初始化baseUrl：null, error: Error: asset android/local.properties is missing',
+    ]);
     await expectNoChannel();
   });
 
@@ -196,8 +202,7 @@ describe('a read that fails', () => {
     });
     await expect(BaseConfig.instance().initBaseUrl()).resolves.toBeUndefined();
 
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^error 初始化baseUrl：null, error: .*no asset table/);
+    expect(lines).toEqual(['error 初始化baseUrl：null, error: Error: no asset table']);
   });
 
   test('a reader giving no text at all prints "error 初始化出错" alone', async () => {
@@ -213,8 +218,9 @@ describe('a read that fails', () => {
 
     await readConfig('config.url=https://second/\nbroken');
 
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^error 初始化baseUrl：https:\/\/first\/, error: .*broken/);
+    expect(lines).toEqual([
+      'error 初始化baseUrl：https://first/, error: MalformedLineError: 第2行没有"=": "broken"',
+    ]);
     lines.length = 0;
     expect(BaseConfig.getUrl()).toBe('https://first/');
     await expectChannelServedAs('com.a.b/native');
