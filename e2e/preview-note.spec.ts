@@ -109,6 +109,49 @@ for (const [what, text, note] of cases) {
   });
 }
 
+// A preview started on another port: the packed demo addresses still name the default one.
+const OTHER_PORT = 'http://127.0.0.1:9000/';
+const otherPortCases: [string, string, string[]][] = [
+  [
+    'the demo page at the default port',
+    'http://127.0.0.1:8081/demo/index.html',
+    [
+      '  business page: http://127.0.0.1:8081/demo/index.html (another origin than the preview)',
+      '  through the proxy: http://127.0.0.1:9000/__proxy/http/127.0.0.1:8081/demo/index.html',
+      '  note: config.url names port 8081, but this preview serves the demo pages on port 9000: change the port in assets/android/local.properties',
+    ],
+  ],
+  [
+    "the demo page at the scheme's own port",
+    'http://127.0.0.1/demo/',
+    [
+      '  business page: http://127.0.0.1/demo/ (another origin than the preview)',
+      '  through the proxy: http://127.0.0.1:9000/__proxy/http/127.0.0.1/demo/',
+      '  note: config.url names port 80, but this preview serves the demo pages on port 9000: change the port in assets/android/local.properties',
+    ],
+  ],
+  // A business server of the team's own on this machine is no mistake.
+  [
+    'another page on this host',
+    'http://127.0.0.1:8081/app/',
+    [
+      '  business page: http://127.0.0.1:8081/app/ (another origin than the preview)',
+      '  through the proxy: http://127.0.0.1:9000/__proxy/http/127.0.0.1:8081/app/',
+    ],
+  ],
+  [
+    'the demo page at the new port',
+    'http://127.0.0.1:9000/demo/',
+    ['  business page: http://127.0.0.1:9000/demo/'],
+  ],
+];
+
+for (const [what, address, note] of otherPortCases) {
+  test(`on another port, the note for ${what}`, () => {
+    expect(configurationNote(`${HEAD}config.url=${address}\n`, OTHER_PORT)).toEqual(note);
+  });
+}
+
 test('only an address other machines can reach gets the warning', () => {
   for (const loopback of ['127.0.0.1', '127.0.0.2', 'localhost', 'LocalHost', '::1', '[::1]']) {
     expect(listeningNote(loopback), loopback).toBeNull();

@@ -54,7 +54,20 @@ function businessPageNote(address, serverUrl) {
   if (url.protocol === 'http:' || url.protocol === 'https:') {
     note.push(`  through the proxy: ${new URL(toProxyPath(address), serverUrl).href}`);
   }
-  return [...note, ...spaced];
+  return [...note, ...demoPortNote(url, new URL(serverUrl)), ...spaced];
+}
+
+/**
+ * A note for the demo pages addressed on this host at another port: the packed addresses name the
+ * default port, and a preview started on another one serves the demo itself, not there.
+ */
+function demoPortNote(url, server) {
+  if (url.protocol !== server.protocol || url.hostname !== server.hostname) return [];
+  if (!url.pathname.startsWith('/demo/')) return [];
+  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+  return [
+    `  note: config.url names port ${port}, but this preview serves the demo pages on port ${server.port}: change the port in ${CONFIG_FILE}`,
+  ];
 }
 
 /** A warning for a listening address that other machines can reach, or null for a loopback one. */
