@@ -5,7 +5,7 @@
  * takes, end in one log line and nothing is stored.
  */
 import { Base64Error, decodeBase64 } from '../platform/base64';
-import { imageExtension, saveImageToGallery } from '../platform/gallery';
+import { isKnownImage, saveImageToGallery } from '../platform/gallery';
 import { errorText, log } from '../platform/log';
 
 const DATA_URL_MARK = 'base64,';
@@ -49,11 +49,7 @@ export async function decodeBase64InSlices(text: string, sliceChars = SLICE_CHAR
   return out;
 }
 
-/** True when the bytes start with the signature of an image format the gallery stores. */
-export function isKnownImage(bytes: Uint8Array): boolean {
-  // `imageExtension` falls back to "jpg" for unknown bytes; a real JPEG starts with FF D8 FF.
-  return imageExtension(bytes) !== 'jpg' || (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff);
-}
+export { isKnownImage };
 
 /** Decodes `text` and stores the picture; answers whether it was stored. Every failure is a log line. */
 export async function saveBase64Image(text: string): Promise<boolean> {

@@ -1,6 +1,7 @@
 import * as MediaLibrary from 'expo-media-library';
 
-import { galleryOutcomeText, imageExtension, phoneGalleryWriter } from './gallery';
+import { galleryOutcomeText, imageExtension, phoneGalleryWriter, type GalleryWriter } from './gallery';
+import { browserGalleryWriter } from './gallery.web';
 
 /** The cache files the writer made, with what was written to them and whether they are gone again. */
 const files: { uri: string; written: Uint8Array | null; deleted: boolean }[] = [];
@@ -85,6 +86,25 @@ describe('the phone gallery writer', () => {
       error: 'Error: unsupported file',
     });
     expect(files[0].deleted).toBe(true);
+  });
+});
+
+// A download answered with a web page, or a data URL of text, would otherwise land in the gallery as a
+// broken ".jpg", with the toast saying the picture was saved.
+describe.each<[string, GalleryWriter]>([
+  ['phone', phoneGalleryWriter],
+  ['browser', browserGalleryWriter],
+])('the %s gallery writer refuses bytes that are no picture', (_where, writer) => {
+  test.each<[string, number[]]>([
+    ['an HTML page', [...'<!DOCTYPE html><title>登录</title>'].map((c) => c.charCodeAt(0))],
+    ['a PNG signature cut short', [0x89, 0x50, 0x4e, 0x47]],
+    ['JSON', [...'{"error":"expired"}'].map((c) => c.charCodeAt(0))],
+    ['nothing', []],
+  ])('%s: not stored, nothing asked or written', async (_what, bytes) => {
+    await expect(writer(Uint8Array.from(bytes))).resolves.toEqual({ stored: false, error: '内容不是图片' });
+    expect(requestPermissions).not.toHaveBeenCalled();
+    expect(files).toEqual([]);
+    expect(createAsset).not.toHaveBeenCalled();
   });
 });
 

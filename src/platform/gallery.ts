@@ -1,14 +1,21 @@
 /**
  * `gallery` kind: stores picture bytes in the phone's photo gallery. The bytes go to a file in the
  * cache (named after their image format, which the gallery needs to accept them), the media library
- * imports that file, and the cache file is removed again.
+ * imports that file, and the cache file is removed again. Bytes of no image format it knows are refused
+ * (the outcome says "内容不是图片"), on every platform.
  *
  * Test seam: `setGalleryWriterForTests(writer | null)` replaces the writer that `saveImageToGallery` uses.
  */
 import { File, Paths } from 'expo-file-system';
 
 import { errorText } from './log';
-import { imageExtension, type GalleryOutcome, type GalleryWriter } from './gallery/types';
+import {
+  imageExtension,
+  isKnownImage,
+  NOT_A_PICTURE,
+  type GalleryOutcome,
+  type GalleryWriter,
+} from './gallery/types';
 
 export * from './gallery/types';
 
@@ -21,6 +28,8 @@ function mediaLibrary(): typeof import('expo-media-library') {
 }
 
 export const phoneGalleryWriter: GalleryWriter = async (bytes) => {
+  // The media library files bytes by their name, not their content: anything else would be a broken picture.
+  if (!isKnownImage(bytes)) return NOT_A_PICTURE;
   const MediaLibrary = mediaLibrary();
   // Adding to the gallery is all the shell does with it: ask for that much and no more.
   const permission = await MediaLibrary.requestPermissionsAsync(true, ['photo']);

@@ -5,7 +5,14 @@
  * Test seam: `setGalleryWriterForTests(writer | null)`.
  */
 import { log } from './log';
-import { imageExtension, imageMediaType, type GalleryOutcome, type GalleryWriter } from './gallery/types';
+import {
+  imageExtension,
+  imageMediaType,
+  isKnownImage,
+  NOT_A_PICTURE,
+  type GalleryOutcome,
+  type GalleryWriter,
+} from './gallery/types';
 
 export * from './gallery/types';
 
@@ -15,6 +22,7 @@ let fileCount = 0;
 const RELEASE_DELAY_MS = 60_000;
 
 export const browserGalleryWriter: GalleryWriter = async (bytes) => {
+  if (!isKnownImage(bytes)) return NOT_A_PICTURE;
   const extension = imageExtension(bytes);
   const name = `picture-${Date.now()}-${++fileCount}.${extension}`;
   // A copy in a plain ArrayBuffer: the Blob must not see later changes of the caller's buffer.

@@ -30,6 +30,15 @@ export function imageExtension(bytes: Uint8Array): string {
   return 'jpg';
 }
 
+/** True when the bytes start with the signature of an image format the gallery stores. */
+export function isKnownImage(bytes: Uint8Array): boolean {
+  // `imageExtension` falls back to "jpg" for unknown bytes; a real JPEG starts with FF D8 FF.
+  return imageExtension(bytes) !== 'jpg' || (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff);
+}
+
+/** What a writer reports for bytes that are no picture: nothing is stored. */
+export const NOT_A_PICTURE: GalleryOutcome = Object.freeze({ stored: false, error: '内容不是图片' });
+
 /** The media type for an extension from `imageExtension`. */
 export function imageMediaType(extension: string): string {
   return extension === 'jpg' ? 'image/jpeg' : `image/${extension}`;
