@@ -114,6 +114,7 @@ test.each([
   [[...'GIF89a'].map((c) => c.charCodeAt(0)), 'gif'],
   [[...'RIFF\0\0\0\0WEBPVP8 '].map((c) => c.charCodeAt(0)), 'webp'],
   [[0, 0, 0, 24, ...'ftypheic'].map((c) => (typeof c === 'string' ? c.charCodeAt(0) : c)), 'heic'],
+  [[0, 0, 0, 28, ...'ftypavif'].map((c) => (typeof c === 'string' ? c.charCodeAt(0) : c)), 'avif'],
   [[0x89, 0x50, 0x4e], 'jpg'],
   [[], 'jpg'],
 ])('bytes starting %j are a %s file', (start, extension) => {
