@@ -261,6 +261,19 @@ describe('back key', () => {
     expect(hostCalls.map((c) => c.method)).toEqual(['showToast']);
   });
 
+  test('a step back in the history leaves an armed exit armed', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
+    const { fake } = await renderLoadedPage();
+    fake.controller.history = ['start'];
+    await backPress();
+    // The page moves on within the 2 s, and the user steps back to its start.
+    fake.controller.history = ['start', 'next'];
+    await backPress();
+    await backPress();
+    expect(fake.controller.calls).toEqual(['canGoBack', 'canGoBack', 'goBack', 'canGoBack']);
+    expect(hostCalls.map((c) => c.method)).toEqual(['showToast', 'closeApp']);
+  });
+
   test('at the start of the history: hint, hint again once 2 s are over, close within 2 s', async () => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
     const { fake } = await renderLoadedPage();
