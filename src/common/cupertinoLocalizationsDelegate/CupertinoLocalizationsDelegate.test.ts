@@ -59,6 +59,24 @@ describe('CupertinoLocalizationsDelegate', () => {
     ]).toEqual(texts);
   });
 
+  // load does not test support: a language without a column of its own answers the English labels,
+  // also one whose code is the name of a member every object has.
+  test.each(['fr', 'ja', 'constructor', '__proto__'])(
+    'labels loaded for the language %j are the English ones',
+    (languageCode) => {
+      const labels = loadNow({ languageCode });
+      expect((labels as _DefaultCupertinoLocalizations).labelLanguage).toBe(languageCode);
+      expect([
+        labels.alertDialogLabel,
+        labels.copyButtonLabel,
+        labels.pasteButtonLabel,
+        labels.cutButtonLabel,
+        labels.selectAllButtonLabel,
+        labels.todayLabel,
+      ]).toEqual(['Alert', 'Copy', 'Paste', 'Cut', 'Select all', 'today']);
+    },
+  );
+
   test('load is complete when returned: a continuation runs before the next statement', () => {
     const order: string[] = [];
     delegate.load({ languageCode: 'zh', countryCode: 'CN' }).then((labels) => {

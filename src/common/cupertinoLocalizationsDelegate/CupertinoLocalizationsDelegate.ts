@@ -32,7 +32,10 @@ export class _DefaultCupertinoLocalizations implements CupertinoLocalizations {
 
   /** The label under `labelLanguage`; a language without a column falls back to English. */
   label(key: LabelKey): string {
-    return (this.labelTable[this.labelLanguage] ?? this.labelTable.en)[key];
+    const table = this.labelTable;
+    return (
+      Object.prototype.hasOwnProperty.call(table, this.labelLanguage) ? table[this.labelLanguage] : table.en
+    )[key];
   }
 
   get alertDialogLabel(): string {

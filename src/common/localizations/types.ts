@@ -19,5 +19,6 @@ export interface LocalizationsDelegate<T> {
 export function canonicalLanguageCode(locale: Locale): string {
   const code = locale.languageCode.toLowerCase();
   const replaced: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
-  return replaced[code] ?? code;
+  // Own entries only: a code such as "constructor" names a member every object inherits.
+  return Object.prototype.hasOwnProperty.call(replaced, code) ? replaced[code] : code;
 }
