@@ -128,6 +128,31 @@ describe('the labels the app loads', () => {
     expect(later.load).not.toHaveBeenCalled();
   });
 
+  const materialZh = {
+    okButtonLabel: '确定',
+    cancelButtonLabel: '取消',
+    backButtonTooltip: '返回',
+    refreshIndicatorSemanticLabel: '刷新',
+  };
+  const materialEn = {
+    okButtonLabel: 'OK',
+    cancelButtonLabel: 'Cancel',
+    backButtonTooltip: 'Back',
+    refreshIndicatorSemanticLabel: 'Refresh',
+  };
+  // "constructor" and "__proto__" name members every object inherits, not languages of the table.
+  test.each<[string, boolean, typeof materialEn]>([
+    ['zh', true, materialZh],
+    ['en', true, materialEn],
+    ['fr', false, materialEn],
+    ['constructor', false, materialEn],
+    ['__proto__', false, materialEn],
+  ])('of the material kind for %j: supported %s, with their labels', (languageCode, supported, labels) => {
+    const delegate = new GlobalMaterialLocalizationsDelegate();
+    expect(delegate.isSupported({ languageCode })).toBe(supported);
+    expect(delegate.load({ languageCode }).value).toEqual(labels);
+  });
+
   test('leave out a provider that does not support the locale', () => {
     const loaded = loadLocalizations({ languageCode: 'fr' }, [new CupertinoLocalizationsDelegate()]);
     expect(loaded.has('cupertino')).toBe(false);

@@ -27,10 +27,13 @@ const material: Record<string, MaterialLocalizations> = {
 export class GlobalMaterialLocalizationsDelegate implements LocalizationsDelegate<MaterialLocalizations> {
   readonly type = 'material';
   isSupported(locale: Locale): boolean {
-    return canonicalLanguageCode(locale) in material;
+    // Own entries only: a code such as "constructor" names a member every object inherits.
+    return Object.prototype.hasOwnProperty.call(material, canonicalLanguageCode(locale));
   }
   load(locale: Locale): CompletedResult<MaterialLocalizations> {
-    return new CompletedResult({ ...(material[canonicalLanguageCode(locale)] ?? material.en) });
+    const code = canonicalLanguageCode(locale);
+    const labels = Object.prototype.hasOwnProperty.call(material, code) ? material[code] : material.en;
+    return new CompletedResult({ ...labels });
   }
   shouldReload(): boolean {
     return false;
