@@ -122,8 +122,17 @@ export interface PhoneShell {
    * replaceState, "backforward" for popstate) the way it reports a finished load, naming its kind.
    */
   historyChange(url: string, navigationType: string, loading?: boolean): Promise<void>;
-  /** The native view reports that a load of `url` starts (and reports nothing more of it). */
+  /**
+   * iOS's web view reports that a load of `url` starts (and reports nothing more of it). It does so while
+   * the navigation is still being decided, before WebKit loads anything: a link's navigation from a loaded
+   * page is not reported as loading then.
+   */
   loadStarts(url: string): Promise<void>;
+  /**
+   * Android's web view reports a change of the loaded page's history (pushState, a fragment) as a load
+   * start, not loading (react-native-webview/android/.../RNCWebViewClient.java:74-82, `doUpdateVisitedHistory`).
+   */
+  androidHistoryChange(url: string, canGoBack: boolean): Promise<void>;
   /** The native view reports that loading `url` failed; answers whether the library's error page shows. */
   failLoad(url: string, code: number, description: string): Promise<boolean>;
   pressBack(): Promise<void>;
@@ -255,9 +264,18 @@ export async function renderPhoneShell(): Promise<PhoneShell> {
     },
     async loadStarts(url) {
       await act(async () => {
+        // react-native-webview/apple/RNCWebViewImpl.m:1372-1384: the report comes before the navigation
+        // is allowed to go on.
         nativeView().props.onLoadingStart({
-          nativeEvent: { ...nativeEvent(url, false), loading: true, navigationType: 'click' },
+          nativeEvent: { ...nativeEvent(url, false), navigationType: 'click' },
         });
+        await settle();
+      });
+    },
+    async androidHistoryChange(url, canGoBack) {
+      currentUrl = url;
+      await act(async () => {
+        nativeView().props.onLoadingStart({ nativeEvent: nativeEvent(url, canGoBack) });
         await settle();
       });
     },

@@ -348,12 +348,20 @@ describe('after the first load', () => {
 
   test('a navigation that starts and is then cancelled at its redirect leaves the page where it was', async () => {
     // iOS reports the start of an allowed navigation; its redirect to another app's link is cancelled.
+    setOsForTests('ios');
     expect(await shell.navigate('https://pay.example/h5')).toBe(true);
     await shell.loadStarts('https://pay.example/h5');
     expect(await shell.navigate('weixin://wap/pay?id=1')).toBe(false);
     const reply = await shell.call('openQrCode', ['onScan'], BUSINESS_URL);
     expect(reply).toEqual({ value: SCAN_TEXT });
     expect(shell.evaluated()).toContain(`window.onScan('${SCAN_TEXT}')`);
+
+    // A pull loads the page shown, not the address that went nowhere.
+    const inject = jest.mocked(Commands.injectJavaScript);
+    const before = inject.mock.calls.length;
+    await shell.shimSends({ t: 'pull' });
+    const scripts = inject.mock.calls.slice(before).map((args) => args[1]);
+    expect(scripts).toEqual([expect.stringContaining(JSON.stringify(BUSINESS_URL))]);
   });
 
   test.each<[string, () => Promise<unknown>, string]>([
@@ -409,6 +417,16 @@ describe('after the first load', () => {
       ).toBe(true);
       expect(hostMethods()).toEqual(['showToast']);
       expect(await shell.call('openQrCode', ['onScan'], PAGE)).toEqual({ value: SCAN_TEXT });
+    });
+
+    test('on Android the page is opened again at the address its own history last moved to', async () => {
+      setOsForTests('android');
+      await shell.androidHistoryChange(`${BUSINESS_URL}#/orders`, true);
+      await act(async () => {
+        webView().props.onRenderProcessGone?.({ nativeEvent: { didCrash: true } });
+        await settle();
+      });
+      expect(webView().props.source).toEqual({ uri: `${BUSINESS_URL}#/orders` });
     });
 
     test('on iOS the same web view reloads its page', async () => {

@@ -11,6 +11,7 @@ import type { ShouldStartLoadRequest, WebViewNavigationEvent } from 'react-nativ
 
 import { originOf } from '../../common/address';
 import { log, reportError } from '../log';
+import { isIOS } from '../os';
 import { isWebContentsDebuggingEnabled } from './environment';
 import { PAGE_SHIM_SOURCE } from './pageShimSource';
 import { RefreshIndicator } from './RefreshIndicator';
@@ -26,6 +27,8 @@ class PhoneWebView {
   private messageUrl: string | null = null;
   /** Whether a load finished since the page's process last ended (see `processGone`). */
   private loadedSinceProcessGone = true;
+  /** The navigation state that came with iOS's latest load start. */
+  private startState: WebViewNavigation | null = null;
 
   readonly session: ShimSession;
   readonly controller: WebViewController;
@@ -95,12 +98,23 @@ class PhoneWebView {
     this.props.onLoadStop(event.nativeEvent.url);
   };
 
+  // iOS reports a load start while the navigation is still being decided, before anything loads, and
+  // need not call it loading (react-native-webview/apple/RNCWebViewImpl.m:1372-1384); the library then
+  // passes that same state on as a navigation state. Android reports a load start once the page's
+  // history has changed, a pushState included (RNCWebViewClient.java:74-82).
+  onLoadStart = (event: WebViewNavigationEvent): void => {
+    this.startState = isIOS() ? event.nativeEvent : null;
+    this.props.onLoadStart(event.nativeEvent.url);
+  };
+
   onStateChange = (event: WebViewNavigation): void => {
     this.canGoBack = event.canGoBack;
-    // The address of a loaded document only: iOS also reports a navigation as it starts, and one that
-    // is then cancelled (a redirect to another app's link) leaves the page where it was. Each report
-    // counts, its address unchanged too: it puts back the shown address after such a start.
-    if (event.loading) return;
+    // The address of a loaded document only: not that of a navigation iOS reports as it starts, which
+    // may then be cancelled (a redirect to another app's link) and leave the page where it was. Each
+    // other report counts, its address unchanged too: it puts back the shown address after such a start.
+    const starting = event === this.startState;
+    this.startState = null;
+    if (event.loading || starting) return;
     this.url = event.url;
     this.props.onHistoryUpdate(event.url);
   };
@@ -170,7 +184,7 @@ export function PlatformWebViewAdapter(props: PlatformWebViewProps) {
         downloadingMessage="正在下载文件"
         lackPermissionToDownloadMessage="没有存储权限, 无法下载文件"
         onShouldStartLoadWithRequest={options.interceptNavigation ? view.onShouldStart : undefined}
-        onLoadStart={(e) => view.props.onLoadStart(e.nativeEvent.url)}
+        onLoadStart={view.onLoadStart}
         onLoadProgress={(e) => view.props.onProgress(progressPercent(e.nativeEvent.progress))}
         onLoad={view.onLoad}
         onError={(e) => {
