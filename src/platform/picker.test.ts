@@ -89,3 +89,72 @@ test('without the camera permission the camera is not opened and the pick fails'
   await expect(createPicturePicker().pick('camera')).rejects.toThrow('没有相机权限');
   expect(camera).not.toHaveBeenCalled();
 });
+
+describe('a second pick while a picker is open', () => {
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  /**
+   * The native picker as iOS runs it: it keeps one picking context, and a launch while one is open
+   * presents a second picker and takes the context over; the first launch's promise is never settled
+   * (expo-image-picker/ios/ImagePickerModule.swift:186, 198-211, 224-235). Android answers such a
+   * launch with `canceled` at once (android/.../ImagePickerModule.kt:203-205).
+   */
+  function nativePicker() {
+    let current: ((result: object) => void) | null = null;
+    const launches: unknown[] = [];
+    const launch = (options: unknown) =>
+      new Promise((resolve) => {
+        launches.push(options);
+        current = resolve;
+      });
+    camera.mockImplementation(launch);
+    library.mockImplementation(launch);
+    return {
+      launches,
+      /** The user picks in the picker on top. */
+      pickOnTop: (result: object) => {
+        const answer = current;
+        current = null;
+        answer?.(result);
+      },
+    };
+  }
+
+  test.each([
+    ['gallery', 'gallery'],
+    ['gallery', 'camera'],
+    ['camera', 'gallery'],
+    ['camera', 'camera'],
+  ] as const)('(%s, then %s) gets no picture at once; the first gets its own', async (first, second) => {
+    const native = nativePicker();
+    const firstPick = createPicturePicker().pick(first);
+    await settled();
+    const secondPick = createPicturePicker().pick(second);
+    await settled();
+    expect(native.launches).toHaveLength(1);
+    await expect(secondPick).resolves.toBeNull();
+
+    native.pickOnTop(picked({ uri: 'file:///tmp/p.png' }));
+    await expect(firstPick).resolves.toEqual({ base64: mockFiles['file:///tmp/p.png'] });
+  });
+
+  test.each([
+    ['after a pick', async () => picked({})],
+    ['after a cancelled pick', async () => ({ canceled: true, assets: null })],
+    [
+      'after a pick that failed',
+      async () => {
+        throw new Error('Failed to pick media');
+      },
+    ],
+  ])('%s the next pick opens the picker again', async (_what, answer) => {
+    library.mockImplementationOnce(answer);
+    await createPicturePicker()
+      .pick('gallery')
+      .catch(() => null);
+    await expect(createPicturePicker().pick('gallery')).resolves.toEqual({
+      base64: mockFiles['file:///tmp/p.png'],
+    });
+    expect(library).toHaveBeenCalledTimes(2);
+  });
+});

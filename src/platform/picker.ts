@@ -37,9 +37,22 @@ async function launch(source: PictureSource): Promise<ImagePickerResult> {
   return launchCameraAsync(OPTIONS);
 }
 
+/** Whether a picker (or its permission question) is open; the phone has one at a time. */
+let picking = false;
+
 class PhonePicturePicker implements PicturePicker {
   async pick(source: PictureSource): Promise<PickedPicture | null> {
-    const result = await launch(source);
+    // A second pick while one is open gets no picture at once, on both platforms. Android's picker
+    // answers it so itself; iOS's would open a second picker over the first and drop the first pick's
+    // answer, which then never came.
+    if (picking) return null;
+    picking = true;
+    let result: ImagePickerResult;
+    try {
+      result = await launch(source);
+    } finally {
+      picking = false;
+    }
     if (result.canceled) return null;
     const asset = result.assets[0];
     if (!asset) return null;
