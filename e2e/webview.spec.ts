@@ -366,6 +366,22 @@ test('links to a new window and window.open load in place, through the same deci
   expect(page.context().pages()).toHaveLength(1);
 });
 
+test('a window.open that no tap started opens nothing, as on a phone', async ({ page }) => {
+  const { lines, frame } = await openShell(page);
+  const before = frame.url();
+  // From a timer, once the window opened and closed in between has used up the test step's activation;
+  // the answer comes as a console line, since an evaluation in the page would count as a tap.
+  await frame.evaluate(() => {
+    setTimeout(() => console.log(`window.open: ${String(window.open('/demo/page2.html'))}`), 300);
+  });
+  await page.evaluate(() => window.open('about:blank')?.close());
+  await waitForLine(lines, (l) => l === '{message: window.open: null, messageLevel: 1}');
+  await page.waitForTimeout(300);
+  expect(frame.url()).toBe(before);
+  expect(lines.some((l) => l.startsWith('标准url'))).toBe(false);
+  expect(page.context().pages()).toHaveLength(1);
+});
+
 test('a web link in capitals stays in the web view, printing the address recorded before it', async ({
   page,
 }) => {

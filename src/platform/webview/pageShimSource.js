@@ -357,6 +357,9 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
       inPlace(link.href);
     });
     w.open = function (url) {
+      // A phone's web view opens no window that no tap asked for, as a browser's popup blocker does.
+      var activation = w.navigator.userActivation;
+      if (activation && !activation.isActive) return null;
       if (url === undefined || url === null || String(url) === '') return null;
       var address;
       try {
