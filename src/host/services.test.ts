@@ -1,6 +1,6 @@
 /** The embedded host's services on a phone: the system's insets, toast, exit and launch image. */
 import * as SplashScreen from 'expo-splash-screen';
-import { BackHandler, PixelRatio, Platform } from 'react-native';
+import { BackHandler, PixelRatio, Platform, StatusBar } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
 import { setToastForTests } from '../platform/toast';
@@ -46,6 +46,19 @@ test.each<[string, Metrics | null, number, number]>([
 ])('the status-bar height on %s is the top inset in physical pixels', async (_what, metrics, ratio, px) => {
   mockWindow.metrics = metrics;
   jest.spyOn(PixelRatio, 'get').mockReturnValue(ratio);
+  await expect(hostServices.statusBarHeight()).resolves.toBe(px);
+});
+
+// Android has no window metrics when its window was not laid out as the app started.
+test.each<[typeof Platform.OS, number | undefined, number]>([
+  ['android', 24, 66],
+  ['android', undefined, 0],
+  ['ios', 24, 0],
+])('without window metrics on %s (status bar %s) the status-bar height is %s', async (os, statusBar, px) => {
+  mockWindow.metrics = null;
+  jest.replaceProperty(Platform, 'OS', os);
+  jest.replaceProperty(StatusBar, 'currentHeight', statusBar);
+  jest.spyOn(PixelRatio, 'get').mockReturnValue(2.75);
   await expect(hostServices.statusBarHeight()).resolves.toBe(px);
 });
 

@@ -1,9 +1,9 @@
 /** The embedded host's services on phones. */
 import * as SplashScreen from 'expo-splash-screen';
 import { BackHandler, PixelRatio, Platform } from 'react-native';
-import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { reportError } from '../platform/log';
+import { platformTopInset } from '../platform/screen';
 import { showToast } from '../platform/toast';
 import type { HostServices } from './EmbeddedHost';
 import type { UpdateFetch } from './updateCheck';
@@ -15,7 +15,7 @@ export function holdLaunchImage(): void {
 
 export const hostServices: HostServices = {
   async statusBarHeight() {
-    return (initialWindowMetrics?.insets.top ?? 0) * PixelRatio.get();
+    return platformTopInset() * PixelRatio.get();
   },
   showToast(message) {
     // The system toast on Android; on iOS the toast kind draws one of its own.

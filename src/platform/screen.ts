@@ -5,7 +5,7 @@
  * `useScreenMetrics` report.
  */
 import { useSyncExternalStore } from 'react';
-import { Dimensions, PixelRatio } from 'react-native';
+import { Dimensions, PixelRatio, Platform, StatusBar } from 'react-native';
 import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 export interface ScreenMetrics {
@@ -70,7 +70,11 @@ export function initialSafeAreaMetrics(): Metrics {
   return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
 }
 
-/** The platform's own top inset (status bar / safe area) in layout units. */
+/**
+ * The platform's own top inset (status bar / safe area) in layout units. Android gives no window
+ * metrics when its window was not laid out yet as the app started; its status bar's height stands in.
+ */
 export function platformTopInset(): number {
-  return initialWindowMetrics?.insets.top ?? 0;
+  if (initialWindowMetrics) return initialWindowMetrics.insets.top;
+  return Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
 }
