@@ -470,6 +470,44 @@ test.describe('a page on another origin', () => {
     expect(lines).toContain(`标准url: ${origin}/first.html`);
   });
 
+  // A router gives its entries its own paths ("/orders/1") or its full addresses: on a phone they stay on
+  // the site, and in the preview they stay under the site's proxy path.
+  for (const { how, to, shown } of [
+    { how: 'pushState', to: '/orders/1?x=1#top', shown: '/orders/1?x=1#top' },
+    { how: 'replaceState', to: 'ORIGIN/orders/2', shown: '/orders/2' },
+  ] as const) {
+    test(`keeps an address it gives its history entry with ${how} on its own site, and a pull-down reloads it there`, async ({
+      page,
+    }) => {
+      const { lines, frame } = await openShell(page);
+      await frame.evaluate((address) => {
+        location.href = address;
+      }, `${origin}/first.html`);
+      const other = await businessFrame(page, /__proxy\/http\/localhost:\d+\/first\.html/);
+      await expect(other.locator('#where')).toHaveText('其他站点 /first.html');
+      await other.evaluate(({ name, address }) => history[name](null, '', address), {
+        name: how,
+        address: to.replace('ORIGIN', origin),
+      });
+      await expect
+        .poll(() => new URL(other.url()).pathname)
+        .toBe(`/__proxy/http/${new URL(origin).host}${shown.split(/[?#]/)[0]}`);
+      // The shell records the entry's real address, which the next navigation's decision prints.
+      await other.evaluate(() => history.pushState(null, '', 'next'));
+      await waitForLine(lines, (l) => l === `标准url: ${origin}${shown}`);
+      await other.evaluate(() => history.back());
+      await expect.poll(() => other.url()).toContain(shown.split('#')[0]);
+      const box = (await page.locator('iframe').boundingBox())!;
+      await page.mouse.move(box.x + 100, box.y + 40);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 100, box.y + 90, { steps: 5 });
+      await page.mouse.move(box.x + 100, box.y + 200, { steps: 5 });
+      await page.mouse.up();
+      const reloaded = await businessFrame(page, /__proxy\/http\/localhost:\d+\/orders\//);
+      await expect(reloaded.locator('#where')).toHaveText(`其他站点 ${shown.split('#')[0]}`);
+    });
+  }
+
   test('receives a form the start page posts to it, with its method and body', async ({ page }) => {
     const { frame } = await openShell(page);
     await frame.evaluate((to) => {

@@ -305,10 +305,31 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     var historyChanged = function () {
       send({ t: 'history', url: w.location.href });
     };
+    // A page on another origin is shown under the preview's proxy path. An address it gives its own
+    // history entry (a router's "/orders/1", or its full address on its real origin) belongs to its
+    // real origin, so it stays under that path: otherwise the entry would name a page of the preview,
+    // and a reload or a root-relative request from it would leave the site.
+    var proxied = /^\/__proxy\/(https?)\/([^/]+)/.exec(w.location.pathname);
+    var proxiedAddress = function (url) {
+      if (!proxied || url === undefined || url === null) return url;
+      var to;
+      try {
+        to = new URL(String(url), w.location.href);
+      } catch (err) {
+        return url;
+      }
+      var prefix = '/__proxy/' + proxied[1] + '/' + proxied[2];
+      var real = proxied[1] + '://' + proxied[2];
+      var own = to.origin === w.location.origin && to.pathname.indexOf('/__proxy/') !== 0;
+      if (!own && to.protocol + '//' + to.host !== real) return url;
+      return w.location.origin + prefix + to.pathname + to.search + to.hash;
+    };
     ['pushState', 'replaceState'].forEach(function (name) {
       var original = w.history[name];
-      w.history[name] = function () {
-        var r = original.apply(this, arguments);
+      w.history[name] = function (state, unused, url) {
+        var args = Array.prototype.slice.call(arguments);
+        if (args.length > 2) args[2] = proxiedAddress(url);
+        var r = original.apply(this, args);
         historyChanged();
         return r;
       };
