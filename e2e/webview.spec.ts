@@ -439,6 +439,11 @@ test.describe('a page on another origin', () => {
       const body: Buffer[] = [];
       req.on('data', (chunk: Buffer) => body.push(chunk));
       req.on('end', () => {
+        if (req.url === '/worker.js') {
+          res.writeHead(200, { 'content-type': 'text/javascript', 'service-worker-allowed': '/' });
+          res.end("self.addEventListener('fetch', () => {});");
+          return;
+        }
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'DENY' });
         res.end(
           `<!doctype html><html><head><title>other</title></head><body><h1 id="where">其他站点 ${req.url}</h1>` +
@@ -507,6 +512,29 @@ test.describe('a page on another origin', () => {
       await expect(reloaded.locator('#where')).toHaveText(`其他站点 ${shown.split('#')[0]}`);
     });
   }
+
+  test('has a service worker for its own proxy path only, whatever scope its server allows', async ({
+    page,
+  }) => {
+    const { frame } = await openShell(page);
+    await frame.evaluate((address) => {
+      location.href = address;
+    }, `${origin}/first.html`);
+    const other = await businessFrame(page, /__proxy\/http\/localhost:\d+\/first\.html/);
+    const site = `/__proxy/http/${new URL(origin).host}/`;
+    const register = (scope: string) =>
+      other.evaluate(
+        ({ script, scope }) =>
+          navigator.serviceWorker.register(script, { scope }).then(
+            (registration) => registration.scope,
+            (error: Error) => error.name,
+          ),
+        { script: `${site}worker.js`, scope },
+      );
+    // Its server allows the whole origin, which in the preview is the shell's own.
+    expect(await register('/')).toBe('SecurityError');
+    expect(await register(site)).toBe(`${new URL(other.url()).origin}${site}`);
+  });
 
   test('receives a form the start page posts to it, with its method and body', async ({ page }) => {
     const { frame } = await openShell(page);

@@ -33,7 +33,9 @@ const HOP_BY_HOP = new Set([
 ]);
 // Request headers the proxy sets itself or that only concern the preview.
 const REQUEST_HEADERS_NOT_FORWARDED = new Set(['host', 'accept-encoding', 'x-shell-session']);
-// Response headers that would stop the page from being framed by the shell or from reaching it.
+// Response headers that would stop the page from being framed by the shell or from reaching it, and
+// Service-Worker-Allowed, which would let a site's service worker claim a scope above its proxy path:
+// the preview's own pages, the shell among them, and every other proxied site.
 const RESPONSE_HEADERS_DROPPED = new Set([
   'content-security-policy',
   'content-security-policy-report-only',
@@ -41,6 +43,7 @@ const RESPONSE_HEADERS_DROPPED = new Set([
   'strict-transport-security',
   'referrer-policy',
   'alt-svc',
+  'service-worker-allowed',
 ]);
 
 /** The web view's error code and text for a page whose site could not be reached. */
