@@ -444,11 +444,21 @@ test.describe('a page on another origin', () => {
           res.end("self.addEventListener('fetch', () => {});");
           return;
         }
+        if (req.url === '/navigation-worker.js') {
+          // Passes the site's navigations on through fetch, as a caching worker does when online.
+          res.writeHead(200, { 'content-type': 'text/javascript' });
+          res.end(
+            "self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));" +
+              "self.addEventListener('fetch', (e) => { if (e.request.mode === 'navigate') e.respondWith(fetch(e.request)); });",
+          );
+          return;
+        }
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'DENY' });
         res.end(
           `<!doctype html><html><head><title>other</title></head><body><h1 id="where">其他站点 ${req.url}</h1>` +
             `<p id="request">${req.method} ${Buffer.concat(body).toString('utf8')}</p>` +
-            `<a id="next" href="/second.html">next</a></body></html>`,
+            `<a id="next" href="/second.html">next</a>` +
+            `<script>window.bridgeAtStart = typeof window.appShell;</script></body></html>`,
         );
       });
     });
@@ -534,6 +544,29 @@ test.describe('a page on another origin', () => {
     // Its server allows the whole origin, which in the preview is the shell's own.
     expect(await register('/')).toBe('SecurityError');
     expect(await register(site)).toBe(`${new URL(other.url()).origin}${site}`);
+  });
+
+  test('a page its service worker fetches has the bridge before its own scripts', async ({ page }) => {
+    const { frame } = await openShell(page);
+    await frame.evaluate((address) => {
+      location.href = address;
+    }, `${origin}/first.html`);
+    const other = await businessFrame(page, /__proxy\/http\/localhost:\d+\/first\.html/);
+    const site = `/__proxy/http/${new URL(origin).host}/`;
+    await other.evaluate(async (script) => {
+      await navigator.serviceWorker.register(script);
+      await navigator.serviceWorker.ready;
+      while (!navigator.serviceWorker.controller) await new Promise((resolve) => setTimeout(resolve, 50));
+    }, `${site}navigation-worker.js`);
+    await other.evaluate(() => {
+      location.href = 'second.html';
+    });
+    const second = await businessFrame(page, /__proxy\/http\/localhost:\d+\/second\.html/);
+    await expect(second.locator('#where')).toHaveText('其他站点 /second.html');
+    expect(await second.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    expect(await second.evaluate(() => (window as unknown as { bridgeAtStart: string }).bridgeAtStart)).toBe(
+      'object',
+    );
   });
 
   test('receives a form the start page posts to it, with its method and body', async ({ page }) => {

@@ -111,10 +111,13 @@ export function mimeType(file) {
 /**
  * Whether the browser asks for a page it will show (a document or a frame's document), the only HTML that
  * gets the page shim: a fragment a page fetches for itself must reach it as it is. A request that does not
- * say (no Sec-Fetch-Dest: not a browser, or an old one) counts as a page.
+ * say (no Sec-Fetch-Dest: not a browser, or an old one) counts as a page, and so does a navigation a
+ * service worker fetches on the page's behalf (Sec-Fetch-Dest "empty", Sec-Fetch-Mode "navigate"): a
+ * page's own fetch can never be a navigation.
  */
 export function wantsPage(req) {
   const dest = req.headers['sec-fetch-dest'];
+  if (req.headers['sec-fetch-mode'] === 'navigate') return true;
   return dest === undefined || ['document', 'iframe', 'frame', 'embed', 'object'].includes(String(dest));
 }
 
