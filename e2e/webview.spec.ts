@@ -238,6 +238,37 @@ test('a jump within the page is no navigation: nothing is decided, and the addre
   expect(lines.slice(mark).filter((l) => l.startsWith('标准url'))).toEqual([`标准url: ${jumped}`]);
 });
 
+/** The parts of the browser's Navigation API a router uses (TypeScript's DOM types do not have it yet). */
+interface NavigationLike {
+  navigate(url: string): { finished: Promise<unknown> };
+}
+interface NavigateEventLike extends Event {
+  destination: { url: string };
+  intercept(options: { handler(): Promise<void> }): void;
+}
+
+test("a route change the page's router makes with the Navigation API is the address recorded", async ({
+  page,
+}) => {
+  const { lines, frame } = await openShell(page);
+  const routed = await frame.evaluate(async () => {
+    const api = (window as unknown as { navigation: EventTarget & NavigationLike }).navigation;
+    const to = new URL('orders/1', location.href).href;
+    // The router takes its own routes in the page; any other address loads as usual.
+    api.addEventListener('navigate', (event) => {
+      const navigate = event as NavigateEventLike;
+      if (navigate.destination.url === to) navigate.intercept({ handler: async () => {} });
+    });
+    await api.navigate(to).finished;
+    return to;
+  });
+  expect(frame.url()).toBe(routed);
+  const mark = lines.length;
+  await frame.evaluate(() => (location.href = '/demo/page2.html'));
+  await businessFrame(page, /page2\.html/);
+  expect(lines.slice(mark).filter((l) => l.startsWith('标准url'))).toEqual([`标准url: ${routed}`]);
+});
+
 test('a page left before its load finishes is the address printed as the one left', async ({ page }) => {
   const { lines, frame } = await openShell(page);
   // The second page holds its load with a picture that never arrives.

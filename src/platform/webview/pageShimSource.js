@@ -341,6 +341,9 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     w.addEventListener('popstate', historyChanged);
     w.addEventListener('hashchange', historyChanged);
     if (w.navigation && typeof w.navigation.addEventListener === 'function') {
+      // A router on the Navigation API changes the entry with navigate() and intercept(), which neither
+      // pushState nor popstate reports.
+      w.navigation.addEventListener('currententrychange', historyChanged);
       w.navigation.addEventListener('navigate', function (e) {
         if (!e.cancelable || e.hashChange || e.downloadRequest) return;
         if (e.navigationType !== 'push' && e.navigationType !== 'replace') return;
