@@ -204,6 +204,44 @@ test('a pull-down while the page is scrolled away from its top does not reload i
   );
 });
 
+// An app-like page scrolls its content in an element of its own, the page itself staying at its top.
+for (const { scrolled, reloads } of [
+  { scrolled: 1000, reloads: false },
+  { scrolled: 0, reloads: true },
+]) {
+  test(`a pull-down on a scrolling element ${scrolled ? 'scrolled away from' : 'at'} its top ${reloads ? 'reloads' : 'does not reload'} the page`, async ({
+    page,
+  }) => {
+    const { frame } = await openShell(page);
+    await frame.evaluate((top) => {
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<div id="scroller" style="position:fixed;inset:0;overflow-y:auto;background:#fff">' +
+          '<div style="height:5000px">list</div></div>',
+      );
+      document.getElementById('scroller')!.scrollTop = top;
+      (window as unknown as { beforeReload: boolean }).beforeReload = true;
+    }, scrolled);
+    const box = (await page.locator('iframe').boundingBox())!;
+    await page.mouse.move(box.x + 100, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 100, box.y + 90, { steps: 5 });
+    await page.mouse.move(box.x + 100, box.y + 200, { steps: 5 });
+    await page.mouse.up();
+    const kept = () =>
+      frame
+        .evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false)
+        .catch(() => false);
+    if (reloads) {
+      await expect.poll(kept, { timeout: 10_000 }).toBe(false);
+    } else {
+      await page.waitForTimeout(1000);
+      await expect(page.getByTestId('refresh-indicator')).toBeHidden();
+      expect(await kept()).toBe(true);
+    }
+  });
+}
+
 test('a download link to a new window downloads its file, and the page stays', async ({ page }) => {
   const { frame } = await openShell(page);
   const before = frame.url();

@@ -245,9 +245,15 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
   var pulling = false;
   var pulled = false;
 
-  function atTop() {
+  // At the top: the page, and every element around the touched one that scrolls (an app-like page
+  // scrolls its content in an element of its own, and a pull there first scrolls that element back).
+  function atTop(target) {
     var el = w.document.scrollingElement || w.document.documentElement;
-    return !el || el.scrollTop <= 0;
+    if (el && el.scrollTop > 0) return false;
+    for (var node = target; node && node.nodeType === 1; node = node.parentElement) {
+      if (node.scrollTop > 0) return false;
+    }
+    return true;
   }
   function cancelPress() {
     if (pressTimer !== null) {
@@ -255,11 +261,11 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
       pressTimer = null;
     }
   }
-  function pointerStart(x, y) {
+  function pointerStart(x, y, target) {
     cancelPress();
     startX = x;
     startY = y;
-    pulling = atTop();
+    pulling = atTop(target);
     pulled = false;
     pressTimer = setTimeout(function () {
       pressTimer = null;
@@ -280,7 +286,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
   var passive = { capture: true, passive: true };
   w.addEventListener('touchstart', function (e) {
     if (e.touches.length !== 1) return pointerEnd();
-    pointerStart(e.touches[0].clientX, e.touches[0].clientY);
+    pointerStart(e.touches[0].clientX, e.touches[0].clientY, e.target);
   }, passive);
   w.addEventListener('touchmove', function (e) {
     if (e.touches.length === 1) pointerMove(e.touches[0].clientX, e.touches[0].clientY);
@@ -288,7 +294,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
   w.addEventListener('touchend', pointerEnd, passive);
   w.addEventListener('touchcancel', pointerEnd, passive);
   w.addEventListener('mousedown', function (e) {
-    if (e.button === 0) pointerStart(e.clientX, e.clientY);
+    if (e.button === 0) pointerStart(e.clientX, e.clientY, e.target);
   }, passive);
   w.addEventListener('mousemove', function (e) {
     if (e.buttons & 1) pointerMove(e.clientX, e.clientY);
