@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import {
   businessFrame,
@@ -537,15 +537,21 @@ test.describe('a page on another origin', () => {
 
   test.afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-  test('is shown through the proxy, with the bridge, and its address is reported as its own', async ({
-    page,
-  }) => {
-    const { lines, frame } = await openShell(page);
-    await frame.evaluate((to) => {
-      location.href = to;
+  /** The shell, moved on from its start page to the other site's first page. */
+  async function openFirstPage(page: Page) {
+    const shell = await openShell(page);
+    await shell.frame.evaluate((address) => {
+      location.href = address;
     }, `${origin}/first.html`);
     const other = await businessFrame(page, /__proxy\/http\/localhost:\d+\/first\.html/);
     await expect(other.locator('#where')).toHaveText('其他站点 /first.html');
+    return { ...shell, other };
+  }
+
+  test('is shown through the proxy, with the bridge, and its address is reported as its own', async ({
+    page,
+  }) => {
+    const { lines, other } = await openFirstPage(page);
     expect(await other.evaluate(() => typeof (window as unknown as { appShell?: unknown }).appShell)).toBe(
       'object',
     );
@@ -563,12 +569,7 @@ test.describe('a page on another origin', () => {
     test(`keeps an address it gives its history entry with ${how} on its own site, and a pull-down reloads it there`, async ({
       page,
     }) => {
-      const { lines, frame } = await openShell(page);
-      await frame.evaluate((address) => {
-        location.href = address;
-      }, `${origin}/first.html`);
-      const other = await businessFrame(page, /__proxy\/http\/localhost:\d+\/first\.html/);
-      await expect(other.locator('#where')).toHaveText('其他站点 /first.html');
+      const { lines, other } = await openFirstPage(page);
       await other.evaluate(({ name, address }) => history[name](null, '', address), {
         name: how,
         address: to.replace('ORIGIN', origin),
@@ -595,11 +596,7 @@ test.describe('a page on another origin', () => {
   test('has a service worker for its own proxy path only, whatever scope its server allows', async ({
     page,
   }) => {
-    const { frame } = await openShell(page);
-    await frame.evaluate((address) => {
-      location.href = address;
-    }, `${origin}/first.html`);
-    const other = await businessFrame(page, /__proxy\/http\/localhost:\d+\/first\.html/);
+    const { other } = await openFirstPage(page);
     const site = `/__proxy/http/${new URL(origin).host}/`;
     const register = (scope: string) =>
       other.evaluate(
@@ -616,11 +613,7 @@ test.describe('a page on another origin', () => {
   });
 
   test('a page its service worker fetches has the bridge before its own scripts', async ({ page }) => {
-    const { frame } = await openShell(page);
-    await frame.evaluate((address) => {
-      location.href = address;
-    }, `${origin}/first.html`);
-    const other = await businessFrame(page, /__proxy\/http\/localhost:\d+\/first\.html/);
+    const { other } = await openFirstPage(page);
     const site = `/__proxy/http/${new URL(origin).host}/`;
     await other.evaluate(async (script) => {
       await navigator.serviceWorker.register(script);
