@@ -18,6 +18,18 @@ function loadNow(locale: Locale): CupertinoLocalizations {
   return labels;
 }
 
+/** Six of the labels, in a fixed order, to compare by their texts. */
+function someLabels(labels: CupertinoLocalizations): string[] {
+  return [
+    labels.alertDialogLabel,
+    labels.copyButtonLabel,
+    labels.pasteButtonLabel,
+    labels.cutButtonLabel,
+    labels.selectAllButtonLabel,
+    labels.todayLabel,
+  ];
+}
+
 describe('CupertinoLocalizationsDelegate', () => {
   test.each([
     [{ languageCode: 'en', countryCode: 'US' }, true],
@@ -49,14 +61,7 @@ describe('CupertinoLocalizationsDelegate', () => {
     const labels = loadNow(locale);
     expect(labels).toBeInstanceOf(_DefaultCupertinoLocalizations);
     expect((labels as _DefaultCupertinoLocalizations).labelLanguage).toBe(language);
-    expect([
-      labels.alertDialogLabel,
-      labels.copyButtonLabel,
-      labels.pasteButtonLabel,
-      labels.cutButtonLabel,
-      labels.selectAllButtonLabel,
-      labels.todayLabel,
-    ]).toEqual(texts);
+    expect(someLabels(labels)).toEqual(texts);
   });
 
   // load does not test support: a language without a column of its own answers the English labels,
@@ -66,14 +71,7 @@ describe('CupertinoLocalizationsDelegate', () => {
     (languageCode) => {
       const labels = loadNow({ languageCode });
       expect((labels as _DefaultCupertinoLocalizations).labelLanguage).toBe(languageCode);
-      expect([
-        labels.alertDialogLabel,
-        labels.copyButtonLabel,
-        labels.pasteButtonLabel,
-        labels.cutButtonLabel,
-        labels.selectAllButtonLabel,
-        labels.todayLabel,
-      ]).toEqual(['Alert', 'Copy', 'Paste', 'Cut', 'Select all', 'today']);
+      expect(someLabels(labels)).toEqual(['Alert', 'Copy', 'Paste', 'Cut', 'Select all', 'today']);
     },
   );
 
