@@ -72,6 +72,19 @@ export async function answerScan(page: Page, text: string | null): Promise<void>
  * go: the refresh indicator shows while the page is held down, goes after, and the page is then a newly
  * loaded one. The reload is slowed so that the indicator can be seen.
  */
+/**
+ * A pull-down with the mouse from near the top of the business frame, well past the pull distance;
+ * resolves, still held, with the step that lets go.
+ */
+export async function mousePull(page: Page): Promise<() => Promise<void>> {
+  const box = (await page.locator('iframe').boundingBox())!;
+  await page.mouse.move(box.x + 100, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 100, box.y + 90, { steps: 5 });
+  await page.mouse.move(box.x + 100, box.y + 200, { steps: 5 });
+  return () => page.mouse.up();
+}
+
 export async function expectPullToReload(
   page: Page,
   frame: Frame,

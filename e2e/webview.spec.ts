@@ -7,6 +7,7 @@ import {
   businessFrame,
   collectShellLines,
   expectPullToReload,
+  mousePull,
   openShell,
   pressBack,
   waitForLine,
@@ -190,12 +191,8 @@ test('a pull-down while the page is scrolled away from its top does not reload i
     window.scrollTo(0, 1000);
     (window as unknown as { beforeReload: boolean }).beforeReload = true;
   });
-  const box = (await page.locator('iframe').boundingBox())!;
-  await page.mouse.move(box.x + 100, box.y + 40);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 100, box.y + 90, { steps: 5 });
-  await page.mouse.move(box.x + 100, box.y + 200, { steps: 5 });
-  await page.mouse.up();
+  const letGo = await mousePull(page);
+  await letGo();
   // A pull shows the indicator at once and reloads; give either time to show.
   await page.waitForTimeout(1000);
   await expect(page.getByTestId('refresh-indicator')).toBeHidden();
@@ -222,12 +219,8 @@ for (const { scrolled, reloads } of [
       document.getElementById('scroller')!.scrollTop = top;
       (window as unknown as { beforeReload: boolean }).beforeReload = true;
     }, scrolled);
-    const box = (await page.locator('iframe').boundingBox())!;
-    await page.mouse.move(box.x + 100, box.y + 40);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 100, box.y + 90, { steps: 5 });
-    await page.mouse.move(box.x + 100, box.y + 200, { steps: 5 });
-    await page.mouse.up();
+    const letGo = await mousePull(page);
+    await letGo();
     const kept = () =>
       frame
         .evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false)
@@ -490,13 +483,7 @@ test('the back key walks back through the history, then hints, then closes withi
 
 test('a pull-down at the top of the page reloads it', async ({ page }) => {
   const { frame } = await openShell(page);
-  await expectPullToReload(page, frame, async (box) => {
-    await page.mouse.move(box.x + 100, box.y + 40);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 100, box.y + 90, { steps: 5 });
-    await page.mouse.move(box.x + 100, box.y + 200, { steps: 5 });
-    return () => page.mouse.up();
-  });
+  await expectPullToReload(page, frame, () => mousePull(page));
 });
 
 test.describe('a page on another origin', () => {
@@ -582,12 +569,8 @@ test.describe('a page on another origin', () => {
       await waitForLine(lines, (l) => l === `标准url: ${origin}${shown}`);
       await other.evaluate(() => history.back());
       await expect.poll(() => other.url()).toContain(shown.split('#')[0]);
-      const box = (await page.locator('iframe').boundingBox())!;
-      await page.mouse.move(box.x + 100, box.y + 40);
-      await page.mouse.down();
-      await page.mouse.move(box.x + 100, box.y + 90, { steps: 5 });
-      await page.mouse.move(box.x + 100, box.y + 200, { steps: 5 });
-      await page.mouse.up();
+      const letGo = await mousePull(page);
+      await letGo();
       const reloaded = await businessFrame(page, /__proxy\/http\/localhost:\d+\/orders\//);
       await expect(reloaded.locator('#where')).toHaveText(`其他站点 ${shown.split('#')[0]}`);
     });
