@@ -38,6 +38,9 @@ jest.mock('expo-media-library', () => ({
 const requestPermissions = MediaLibrary.requestPermissionsAsync as jest.Mock;
 const createAsset = MediaLibrary.Asset.create as jest.Mock;
 
+/** The character codes of `text`. */
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
 beforeEach(() => {
@@ -56,6 +59,23 @@ describe('the phone gallery writer', () => {
     expect(files[0].written).toEqual(PNG);
     expect(createAsset).toHaveBeenCalledWith(files[0].uri);
     expect(files[0].deleted).toBe(true);
+  });
+
+  // Each format the gallery takes by its signature, brands of the same container included.
+  test.each<[string, string, number[]]>([
+    ['a GIF of 1987', 'gif', ascii('GIF87a')],
+    ['a BMP', 'bmp', ascii('BM')],
+    ['a HEIC burst', 'heic', [0, 0, 0, 24, ...ascii('ftypheix')]],
+    ['a HEIF', 'heic', [0, 0, 0, 24, ...ascii('ftypmif1')]],
+    ['an AVIF', 'avif', [0, 0, 0, 28, ...ascii('ftypavif')]],
+    ['an animated AVIF', 'avif', [0, 0, 0, 28, ...ascii('ftypavis')]],
+  ])('stores %s in a cache file named .%s', async (_what, extension, start) => {
+    await expect(phoneGalleryWriter(Uint8Array.from([...start, 0, 1, 2]))).resolves.toEqual({
+      stored: true,
+      error: null,
+    });
+    expect(files.map((f) => f.uri.split('.').pop())).toEqual([extension]);
+    expect(createAsset).toHaveBeenCalledTimes(1);
   });
 
   test('without the permission nothing is written and the picture is not stored', async () => {
