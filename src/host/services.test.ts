@@ -49,13 +49,15 @@ test.each<[string, Metrics | null, number, number]>([
   await expect(hostServices.statusBarHeight()).resolves.toBe(px);
 });
 
-// Android has no window metrics when its window was not laid out as the app started.
-test.each<[typeof Platform.OS, number | undefined, number]>([
-  ['android', 24, 66],
-  ['android', undefined, 0],
-  ['ios', 24, 0],
-])('without window metrics on %s (status bar %s) the status-bar height is %s', async (os, statusBar, px) => {
-  mockWindow.metrics = null;
+// Android has no window metrics when its window was not laid out as the app started; when it has them,
+// they count (a display cutout can make the top inset taller than the status bar itself).
+test.each<[string, typeof Platform.OS, number | undefined, number, Metrics | null]>([
+  ['without window metrics', 'android', 24, 66, null],
+  ['without window metrics', 'android', undefined, 0, null],
+  ['without window metrics', 'ios', 24, 0, null],
+  ['with a top inset of 30', 'android', 24, 82.5, withTop(30)],
+])('%s on %s (status bar %s) the status-bar height is %s', async (_what, os, statusBar, px, metrics) => {
+  mockWindow.metrics = metrics;
   jest.replaceProperty(Platform, 'OS', os);
   jest.replaceProperty(StatusBar, 'currentHeight', statusBar);
   jest.spyOn(PixelRatio, 'get').mockReturnValue(2.75);
