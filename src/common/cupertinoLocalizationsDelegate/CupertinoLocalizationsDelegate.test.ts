@@ -1,4 +1,7 @@
-import { GlobalMaterialLocalizationsDelegate } from '../localizations/builtIn';
+import {
+  GlobalMaterialLocalizationsDelegate,
+  GlobalWidgetsLocalizationsDelegate,
+} from '../localizations/builtIn';
 import { loadLocalizations } from '../localizations/LocalizationsContext';
 import type { Locale } from '../localizations/types';
 import {
@@ -149,6 +152,20 @@ describe('the labels the app loads', () => {
     const delegate = new GlobalMaterialLocalizationsDelegate();
     expect(delegate.isSupported({ languageCode })).toBe(supported);
     expect(delegate.load({ languageCode }).value).toEqual(labels);
+  });
+
+  // Android reports Hebrew under its old code "iw"; a code may come in capitals.
+  test.each([
+    ['he', 'rtl'],
+    ['iw', 'rtl'],
+    ['IW', 'rtl'],
+    ['AR', 'rtl'],
+    ['en', 'ltr'],
+    ['constructor', 'ltr'],
+  ])('of the widgets kind for %j: text runs %s', (languageCode, direction) => {
+    expect(new GlobalWidgetsLocalizationsDelegate().load({ languageCode }).value).toEqual({
+      textDirection: direction,
+    });
   });
 
   test('leave out a provider that does not support the locale', () => {
