@@ -366,6 +366,12 @@ describe('after the first load', () => {
 
   test.each<[string, () => Promise<unknown>, string]>([
     ['a load start', () => shell.loadStarts(PAGE), PAGE],
+    // A report made while a load is in progress counts once that load finishes, which reports it again.
+    [
+      'a history report of a document still loading',
+      () => shell.historyChange(PAGE, 'other', true),
+      BUSINESS_URL,
+    ],
     [
       // iOS: the start of an allowed navigation, its redirect to another app's link cancelled, then the
       // page replaces its history entry with its own address.
