@@ -94,3 +94,30 @@ test('a finger pulled down at the top of the page reloads it', async ({ page }) 
     return touch(page, [{ x, y: box.y + 40 }, ...steps]);
   });
 });
+
+// An app-like page scrolls its list in an element of its own: a finger pulled down there scrolls it back.
+test('a finger pulled down on a list scrolled away from its top does not reload the page', async ({
+  page,
+}) => {
+  const { frame } = await openShell(page);
+  await frame.evaluate(() => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="scroller" style="position:fixed;inset:0;overflow-y:auto;background:#fff">' +
+        '<div style="height:5000px">list</div></div>',
+    );
+    document.getElementById('scroller')!.scrollTop = 1000;
+    (window as unknown as { beforeReload: boolean }).beforeReload = true;
+  });
+  const box = (await page.locator('iframe').boundingBox())!;
+  const x = box.x + 100;
+  const steps = Array.from({ length: 10 }, (_, i) => ({ x, y: box.y + 60 + i * 16 }));
+  const letGo = await touch(page, [{ x, y: box.y + 40 }, ...steps]);
+  await letGo();
+  // A pull shows the indicator at once and reloads; give either time to show.
+  await page.waitForTimeout(1000);
+  await expect(page.getByTestId('refresh-indicator')).toBeHidden();
+  expect(await frame.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload)).toBe(
+    true,
+  );
+});
