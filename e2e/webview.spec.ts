@@ -202,23 +202,28 @@ test('a pull-down while the page is scrolled away from its top does not reload i
 });
 
 // An app-like page scrolls its content in an element of its own, the page itself staying at its top.
-for (const { scrolled, reloads } of [
-  { scrolled: 1000, reloads: false },
-  { scrolled: 0, reloads: true },
+// The finger lands on the list's content, or on the scrolling element itself beside a narrow one.
+for (const { scrolled, reloads, onItself } of [
+  { scrolled: 1000, reloads: false, onItself: false },
+  { scrolled: 1000, reloads: false, onItself: true },
+  { scrolled: 0, reloads: true, onItself: false },
 ]) {
-  test(`a pull-down on a scrolling element ${scrolled ? 'scrolled away from' : 'at'} its top ${reloads ? 'reloads' : 'does not reload'} the page`, async ({
+  test(`a pull-down on a scrolling element ${scrolled ? 'scrolled away from' : 'at'} its top ${reloads ? 'reloads' : 'does not reload'} the page${onItself ? ' (pressed beside its content)' : ''}`, async ({
     page,
   }) => {
     const { frame } = await openShell(page);
-    await frame.evaluate((top) => {
-      document.body.insertAdjacentHTML(
-        'beforeend',
-        '<div id="scroller" style="position:fixed;inset:0;overflow-y:auto;background:#fff">' +
-          '<div style="height:5000px">list</div></div>',
-      );
-      document.getElementById('scroller')!.scrollTop = top;
-      (window as unknown as { beforeReload: boolean }).beforeReload = true;
-    }, scrolled);
+    await frame.evaluate(
+      ({ top, width }) => {
+        document.body.insertAdjacentHTML(
+          'beforeend',
+          '<div id="scroller" style="position:fixed;inset:0;overflow-y:auto;background:#fff">' +
+            `<div style="height:5000px;width:${width}">list</div></div>`,
+        );
+        document.getElementById('scroller')!.scrollTop = top;
+        (window as unknown as { beforeReload: boolean }).beforeReload = true;
+      },
+      { top: scrolled, width: onItself ? '50px' : 'auto' },
+    );
     const letGo = await mousePull(page);
     await letGo();
     const kept = () =>
@@ -549,11 +554,13 @@ test.describe('a page on another origin', () => {
 
   // A router gives its entries its own paths ("/orders/1") or its full addresses: on a phone they stay on
   // the site, and in the preview they stay under the site's proxy path.
-  for (const { how, to, shown } of [
-    { how: 'pushState', to: '/orders/1?x=1#top', shown: '/orders/1?x=1#top' },
-    { how: 'replaceState', to: 'ORIGIN/orders/2', shown: '/orders/2' },
+  for (const { how, kind, to, shown } of [
+    { how: 'pushState', kind: 'a path', to: '/orders/1?x=1#top', shown: '/orders/1?x=1#top' },
+    { how: 'replaceState', kind: 'its full address', to: 'ORIGIN/orders/2', shown: '/orders/2' },
+    // Relative to the page's own address, which is already under the proxy path.
+    { how: 'pushState', kind: 'a relative path', to: 'orders/3', shown: '/orders/3' },
   ] as const) {
-    test(`keeps an address it gives its history entry with ${how} on its own site, and a pull-down reloads it there`, async ({
+    test(`keeps ${kind} it gives its history entry with ${how} on its own site, and a pull-down reloads it there`, async ({
       page,
     }) => {
       const { lines, other } = await openFirstPage(page);
