@@ -58,8 +58,10 @@ function viaProxy(headers: OutgoingHttpHeaders): Promise<{ headers: IncomingHttp
 
 test('the request reaches the upstream without hop-by-hop, Connection-named or preview headers', async () => {
   const { body } = await viaProxy({
-    connection: 'x-client-private',
+    // A list of names, in any case, spaced after its commas.
+    connection: 'X-Client-Private, x-client-other',
     'x-client-private': '1',
+    'x-client-other': '1',
     'keep-alive': 'timeout=5',
     'proxy-authorization': 'Basic YTpi',
     'proxy-connection': 'keep-alive',
@@ -72,6 +74,7 @@ test('the request reaches the upstream without hop-by-hop, Connection-named or p
   expect(received['x-client-kept']).toBe('yes');
   for (const name of [
     'x-client-private',
+    'x-client-other',
     'keep-alive',
     'proxy-authorization',
     'proxy-connection',
