@@ -130,6 +130,23 @@ const otherPortCases: [string, string, string[]][] = [
       '  note: config.url names port 80, but this preview serves the demo pages on port 9000: change the port in assets/android/local.properties',
     ],
   ],
+  // The demo's path on another machine, or over HTTPS, is some other server's page.
+  [
+    'the demo path on another host',
+    'http://192.168.1.5:8081/demo/',
+    [
+      '  business page: http://192.168.1.5:8081/demo/ (another origin than the preview)',
+      '  through the proxy: http://127.0.0.1:9000/__proxy/http/192.168.1.5:8081/demo/',
+    ],
+  ],
+  [
+    'the demo path over HTTPS on this host',
+    'https://127.0.0.1:8081/demo/',
+    [
+      '  business page: https://127.0.0.1:8081/demo/ (another origin than the preview)',
+      '  through the proxy: http://127.0.0.1:9000/__proxy/https/127.0.0.1:8081/demo/',
+    ],
+  ],
   // A business server of the team's own on this machine is no mistake.
   [
     'another page on this host',
