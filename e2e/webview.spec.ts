@@ -464,6 +464,25 @@ test('a web link in capitals stays in the web view, printing the address recorde
   expect(lines).toContain('标准url: ' + recorded);
 });
 
+// An HTTPS site is shown under its own proxy path as an HTTP one is, and its entries stay there too.
+test('a page of an HTTPS site keeps a path it gives its history entry under its proxy path', async ({
+  page,
+}) => {
+  const { frame } = await openShell(page);
+  await page.route('**/__proxy/https/example.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<h1 id="ex">example</h1>' }),
+  );
+  await frame.evaluate(() => {
+    location.href = 'https://example.com/app/a.html';
+  });
+  const example = await businessFrame(page, /__proxy\/https\/example\.com\/app\/a\.html/);
+  await expect
+    .poll(() => example.evaluate(() => typeof (window as unknown as { appShell?: unknown }).appShell))
+    .toBe('object');
+  await example.evaluate(() => history.pushState(null, '', '/orders/9'));
+  expect(await example.evaluate(() => location.pathname)).toBe('/__proxy/https/example.com/orders/9');
+});
+
 test('the back key walks back through the history, then hints, then closes within 2 s', async ({ page }) => {
   const { lines, frame } = await openShell(page);
   /** Runs `step`, then waits until the page that says `opened` has run its scripts in the frame. */
