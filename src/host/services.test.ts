@@ -56,6 +56,8 @@ test.each<[string, typeof Platform.OS, number | undefined, number, Metrics | nul
   ['without window metrics', 'android', undefined, 0, null],
   ['without window metrics', 'ios', 24, 0, null],
   ['with a top inset of 30', 'android', 24, 82.5, withTop(30)],
+  // A window without a status bar in view (full screen) has none to make room for.
+  ['with a top inset of 0', 'android', 24, 0, withTop(0)],
 ])('%s on %s (status bar %s) the status-bar height is %s', async (_what, os, statusBar, px, metrics) => {
   mockWindow.metrics = metrics;
   jest.replaceProperty(Platform, 'OS', os);
