@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 
 import { Base64Error, decodeBase64, encodeBase64 } from '../platform/base64';
-import { base64Payload, decodeBase64InSlices, isKnownImage } from './base64Image';
+import { isKnownImage } from '../platform/gallery';
+import { base64Payload, decodeBase64InSlices } from './base64Image';
 
 // The media library's module needs the app binary; nothing here stores a picture.
 jest.mock('expo-media-library', () => ({}));

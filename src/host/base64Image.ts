@@ -49,8 +49,6 @@ export async function decodeBase64InSlices(text: string, sliceChars = SLICE_CHAR
   return out;
 }
 
-export { isKnownImage };
-
 /** Decodes `text` and stores the picture; answers whether it was stored. Every failure is a log line. */
 export async function saveBase64Image(text: string): Promise<boolean> {
   const payload = base64Payload(text);
