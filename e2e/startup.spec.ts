@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { collectShellLines } from './shell';
+import { collectShellLines, waitForLine } from './shell';
 
 // 375 × 812 layout units at 2 physical pixels each: the metrics line below follows from these.
 test.use({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
@@ -71,7 +71,7 @@ test('a browser that cannot tell the camera permission starts all the same, with
   });
   const lines = collectShellLines(page);
   await page.goto('/');
-  await expect.poll(() => lines.includes(LAST), { timeout: 30_000 }).toBe(true);
+  await waitForLine(lines, (l) => l === LAST, 30_000);
   expectInOrder(lines, STARTUP_LINES);
   expect(lines.filter((l) => l.startsWith('未处理的异步错误'))).toEqual([]);
 });
@@ -145,9 +145,7 @@ for (const address of [
     );
     const lines = collectShellLines(page);
     await page.goto('/');
-    await expect
-      .poll(() => lines.includes('errorCode: -10, error: net::ERR_UNKNOWN_URL_SCHEME'), { timeout: 30_000 })
-      .toBe(true);
+    await waitForLine(lines, (l) => l === 'errorCode: -10, error: net::ERR_UNKNOWN_URL_SCHEME', 30_000);
     await expect(page.getByTestId('preview-launch-image')).toBeHidden();
     await expect(page.getByTestId('host-update-dialog')).toBeVisible();
     const from = lines.indexOf('errorCode: -10, error: net::ERR_UNKNOWN_URL_SCHEME');
@@ -170,9 +168,7 @@ test('a start-up through to the update offer leaves no error and no failed reque
     page.on('requestfailed', (request) => errors.push(`failed: ${request.url()}`));
     const lines = collectShellLines(page);
     await page.goto('/');
-    await expect
-      .poll(() => lines.includes('宿主: 发现新版本 1.1.0 (当前 1.0.0)'), { timeout: 30_000 })
-      .toBe(true);
+    await waitForLine(lines, (l) => l === '宿主: 发现新版本 1.1.0 (当前 1.0.0)', 30_000);
     await expect(page.getByTestId('host-update-dialog')).toBeVisible();
     expect(errors).toEqual([]);
   } finally {
