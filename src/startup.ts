@@ -5,7 +5,7 @@ import { requestCameraPermission } from './platform/permissions';
 import { webViewEnvironment, type ServiceWorkerRequest } from './platform/webview/environment';
 
 /** Prints each service-worker request (never its headers) and lets the web view load it itself. */
-export function serviceWorkerObserver(request: ServiceWorkerRequest): null {
+function serviceWorkerObserver(request: ServiceWorkerRequest): null {
   log(
     `service worker请求: ${request.url}, method: ${request.method}, hasGesture: ${request.hasGesture}, isForMainFrame: ${request.isForMainFrame}, isRedirect: ${request.isRedirect}`,
   );

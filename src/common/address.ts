@@ -1,7 +1,7 @@
 /** Reading schemes, hosts and origins out of addresses with the WHATWG URL parser. */
 
 /** The host of an address in lower case, or null when it does not parse or names no host. */
-export function hostOf(address: string | null | undefined): string | null {
+function hostOf(address: string | null | undefined): string | null {
   if (!address) return null;
   try {
     const host = new URL(address).hostname;

@@ -18,7 +18,7 @@ export class MalformedLineError extends Error {
 }
 
 /** Splits the text into lines, treating "\r\n" as one line end. */
-export function splitLines(text: string): string[] {
+function splitLines(text: string): string[] {
   const parts = text.split('\n');
   // Every part but the last was followed by "\n": a "\r" right before it belongs to the line end.
   for (let i = 0; i < parts.length - 1; i++) {

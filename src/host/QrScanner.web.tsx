@@ -14,7 +14,7 @@ import type { QrScannerProps } from './QrScanner';
 export type { QrScannerProps };
 
 /** True when the browser has its own barcode detector (Chromium on Android, macOS and ChromeOS). */
-export function hasBarcodeDetector(): boolean {
+function hasBarcodeDetector(): boolean {
   return typeof (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector === 'function';
 }
 

@@ -29,13 +29,13 @@ export interface UpdateResponse {
 export type UpdateFetch = (url: string, init: { signal: AbortSignal }) => Promise<UpdateResponse>;
 
 /** A version: dot-separated decimal numbers, "1.2.0". Returns the numbers, or null. */
-export function parseVersion(text: string): number[] | null {
+function parseVersion(text: string): number[] | null {
   if (!/^\d{1,9}(?:\.\d{1,9}){0,3}$/.test(text)) return null;
   return text.split('.').map(Number);
 }
 
 /** Compares two parsed versions; a missing part counts as 0, so "1.2" equals "1.2.0". */
-export function compareVersions(a: number[], b: number[]): number {
+function compareVersions(a: number[], b: number[]): number {
   for (let i = 0; i < Math.max(a.length, b.length); i++) {
     const d = (a[i] ?? 0) - (b[i] ?? 0);
     if (d !== 0) return Math.sign(d);
@@ -44,7 +44,7 @@ export function compareVersions(a: number[], b: number[]): number {
 }
 
 /** True when `text` parses as an absolute http(s) address. */
-export function isWebAddress(text: string): boolean {
+function isWebAddress(text: string): boolean {
   try {
     const { protocol } = new URL(text);
     return protocol === 'http:' || protocol === 'https:';
@@ -56,7 +56,7 @@ export function isWebAddress(text: string): boolean {
 class VersionFileError extends Error {}
 
 /** Reads a version file's text; throws `VersionFileError` with the reason when it is not one. */
-export function parseVersionFile(text: string): UpdateOffer {
+function parseVersionFile(text: string): UpdateOffer {
   if (text.length > MAX_VERSION_FILE_CHARS)
     throw new VersionFileError(`内容超过${MAX_VERSION_FILE_CHARS}字符`);
   let value: unknown;

@@ -9,7 +9,7 @@ export type OsKind = 'android' | 'ios' | 'other';
 
 let override: OsKind | null = null;
 
-export function currentOs(): OsKind {
+function currentOs(): OsKind {
   if (override) return override;
   if (Platform.OS === 'android') return 'android';
   if (Platform.OS === 'ios') return 'ios';

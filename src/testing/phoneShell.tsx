@@ -43,7 +43,7 @@ export const CONFIG = [
   `config.updateUrl=${UPDATE_URL}`,
 ].join('\n');
 /** 72 host pixels at a pixel ratio of 3. */
-export const STATUS_BAR_PIXELS = '72';
+const STATUS_BAR_PIXELS = '72';
 export const SCAN_TEXT = 'https://shop.example/item/7';
 
 export type HostAnswer = (call: MethodCall) => unknown;

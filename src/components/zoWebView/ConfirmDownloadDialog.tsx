@@ -17,15 +17,15 @@ import { useDialogFocus } from '../../platform/dialogFocus';
 import { buttonStyle, useAppTheme } from '../../theme';
 
 export const CONFIRM_DOWNLOAD_ROUTE = '/confirmDownload';
-export const CONFIRM_TITLE = '确认下载该图片?';
+const CONFIRM_TITLE = '确认下载该图片?';
 export const CANCEL_LABEL = '取消';
-export const DOWNLOAD_LABEL = '下载';
+const DOWNLOAD_LABEL = '下载';
 /** What a screen reader (TalkBack, a browser's) calls the area around the dialog, which answers "取消". */
-export const BARRIER_LABEL = '关闭';
+const BARRIER_LABEL = '关闭';
 
-export const DIALOG_BLUE = 0xff2196f3;
-export const DIALOG_GREY = 0xff9e9e9e;
-export const DIALOG_WHITE = 0xffffffff;
+const DIALOG_BLUE = 0xff2196f3;
+const DIALOG_GREY = 0xff9e9e9e;
+const DIALOG_WHITE = 0xffffffff;
 
 // The address has the 60 units under the spacer: three lines of 20, a longer one ends in an ellipsis.
 const ADDRESS_LINES = 3;

@@ -28,7 +28,7 @@ export interface ZoWebViewProps {
 /** Opaque blue, ARGB FF2196F3. */
 export const REFRESH_COLOR = 0xff2196f3;
 
-export const webViewOptions: WebViewOptions = {
+const webViewOptions: WebViewOptions = {
   interceptNavigation: true,
   mediaPlaybackRequiresUserGesture: false,
   useHybridComposition: true,
@@ -44,12 +44,12 @@ const CONSOLE_LEVELS = new Set([0, 1, 2, 3, 4]);
 const BAD_URL_CODE = -12;
 
 /** The console line's level number: 0 tip, 1 log, 2 warning, 3 error, 4 debug; anything else is 1. */
-export function consoleLevel(level: number | undefined): number {
+function consoleLevel(level: number | undefined): number {
   return level !== undefined && CONSOLE_LEVELS.has(level) ? level : 1;
 }
 
 /** The start address as the web view opens it, or null when it is not an address. */
-export function parseAddress(url: string): string | null {
+function parseAddress(url: string): string | null {
   try {
     return new URL(url).href;
   } catch {

@@ -11,7 +11,7 @@ import type { PicturePicker, PictureSource } from '../../platform/picker';
 import type { HandlerCall, WebViewController } from '../../platform/webview';
 import { navigatorKey, registerDialogRoute } from '../../navigation';
 
-export const APP_ENV_VALUE = 'QuorvantaAppENV';
+const APP_ENV_VALUE = 'QuorvantaAppENV';
 
 const FLAG_SCRIPTS = [
   `localStorage.setItem('_appEnv','${APP_ENV_VALUE}');`,
@@ -158,7 +158,7 @@ export function scanReply(callback: unknown, scan: string): string {
  * leaves a string open, or that could begin a comment, a regular expression or a template (a slash, a
  * backtick, "<!--" or "-->"), would let the value's text run as script in the page.
  */
-export function keepsValueQuoted(callback: string): boolean {
+function keepsValueQuoted(callback: string): boolean {
   if (/[/`]|<!--|-->/.test(callback)) return false;
   for (let i = 0; i < callback.length; i++) {
     const quote = callback[i];
@@ -283,7 +283,7 @@ registerDialogRoute(EMPTY_ROUTE, EmptyPage);
  * Removes the topmost route of the application's stack. The stack keeps at least one route, so the last
  * one is replaced by an empty page instead, which shows what an emptied stack would: nothing.
  */
-export function closeTopRoute(): void {
+function closeTopRoute(): void {
   if (!navigatorKey.isReady()) throw new Error('路由栈未就绪');
   if (navigatorKey.canGoBack()) navigatorKey.goBack();
   else navigatorKey.dispatch(StackActions.replace(EMPTY_ROUTE));

@@ -9,9 +9,9 @@ import type { WebViewController } from '../../platform/webview';
 import { confirmDownload } from './ConfirmDownloadDialog';
 
 /** Address endings that offer a download, tested in this order on the lower-cased address. */
-export const IMAGE_SUFFIXES = ['.jpg', '.jpeg', '.png'];
-export const DATA_MARKER = 'base64,';
-export const SAVED_TOAST = '图片已保存到图库';
+const IMAGE_SUFFIXES = ['.jpg', '.jpeg', '.png'];
+const DATA_MARKER = 'base64,';
+const SAVED_TOAST = '图片已保存到图库';
 
 /** The script that asks the page for the source of the element at (x, y) of its viewport. */
 export function probeScript(x: number, y: number): string {
@@ -33,7 +33,7 @@ export async function _alertDialogForNormal(url: string): Promise<boolean> {
 }
 
 /** Decodes the Base64 after the first "base64," of `text` and writes it to the gallery. */
-export async function base64ToImage(text: string): Promise<boolean> {
+async function base64ToImage(text: string): Promise<boolean> {
   const at = text.indexOf(DATA_MARKER);
   if (at < 0) throw new Error(`图片地址中没有${DATA_MARKER}`);
   const bytes = decodeBase64(text.slice(at + DATA_MARKER.length));

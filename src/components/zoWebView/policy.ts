@@ -6,7 +6,7 @@ import { log, runDetached } from '../../platform/log';
 import type { NavigationDecision, PermissionDecision } from '../../platform/webview';
 
 /** Schemes the web view opens itself. */
-export const SCHEME_ALLOW_LIST = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about'];
+const SCHEME_ALLOW_LIST = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about'];
 
 /**
  * Decides one navigation. Web schemes are allowed at once (after printing the address recorded so far);

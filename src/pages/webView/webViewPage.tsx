@@ -15,7 +15,7 @@ import { platformTopInset } from '../../platform/screen';
 import type { WebViewController } from '../../platform/webview';
 
 /** How long a back press at the start of the history arms the exit. */
-export const EXIT_WINDOW_MS = 2000;
+const EXIT_WINDOW_MS = 2000;
 
 /** The start address: the business address with the query that tells the page it runs in the app. */
 export function startAddress(businessUrl: string | null, statusBar: number, timeMs: number): string {
@@ -133,7 +133,7 @@ export default function WebViewPage() {
 }
 
 /** Asks the host for the status-bar height, then composes the start address (if the page is still shown). */
-export function initNative(mounted: { current: boolean }, apply: (state: StartState) => void): void {
+function initNative(mounted: { current: boolean }, apply: (state: StartState) => void): void {
   const compose = (statusBar: number) => {
     if (!mounted.current) return;
     const url = startAddress(BaseConfig.getUrl(), statusBar, Date.now());

@@ -42,18 +42,18 @@ export function encodeCall(method: string, args: unknown): string {
   return JSON.stringify({ method, args: args === undefined ? null : args });
 }
 
-export function decodeCall(message: string): MethodCall {
+function decodeCall(message: string): MethodCall {
   const parsed: unknown = JSON.parse(message);
   if (!isObject(parsed) || typeof parsed.method !== 'string')
     throw new Error(`无法解析的方法调用: ${message}`);
   return { method: parsed.method, args: parsed.args ?? null };
 }
 
-export function encodeValue(value: unknown): string {
+function encodeValue(value: unknown): string {
   return JSON.stringify({ ok: value === undefined ? null : value });
 }
 
-export function encodeError(code: string, message: string | null, details?: unknown): string {
+function encodeError(code: string, message: string | null, details?: unknown): string {
   return JSON.stringify({ error: { code, message, details: details ?? null } });
 }
 
@@ -62,7 +62,7 @@ export function encodeNotImplemented(): string {
 }
 
 /** Encodes whatever a handler produced: its value, or the failure it raised. */
-export function encodeOutcome(method: string, outcome: { value: unknown } | { error: unknown }): string {
+function encodeOutcome(method: string, outcome: { value: unknown } | { error: unknown }): string {
   if ('value' in outcome) return encodeValue(outcome.value);
   const error = outcome.error;
   if (error instanceof MissingHandlerError) return encodeNotImplemented();

@@ -6,7 +6,7 @@
 
 export const HTTP_TIMEOUT_MS = 60_000;
 export const MAX_BODY_BYTES = 50 * 1024 * 1024;
-export const MAX_REDIRECTS = 5;
+const MAX_REDIRECTS = 5;
 
 export class HttpError extends Error {
   constructor(message: string) {
@@ -42,7 +42,7 @@ export interface GetterSettings {
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /** The address when it is an http or https address, else `HttpError`. */
-export function webAddress(address: string): string {
+function webAddress(address: string): string {
   let url: URL;
   try {
     url = new URL(address);
