@@ -70,9 +70,19 @@ function encodeOutcome(method: string, outcome: { value: unknown } | { error: un
   return encodeError('error', error instanceof Error ? error.message : String(error), { method });
 }
 
-/** Turns a reply envelope back into its value, or throws the failure it carries. */
+/**
+ * Turns a reply envelope back into its value, or throws the failure it carries. A reply that is no
+ * envelope text (not a text at all, or no JSON) fails as unreadable, naming what came.
+ */
 export function decodeReply(method: string, message: string): unknown {
-  const parsed: unknown = JSON.parse(message);
+  // A native module's promise can resolve with any value, whatever its type says.
+  if (typeof message !== 'string') throw new Error(`无法解析的回复, 不是文本: ${valueText(message)}`);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(message);
+  } catch {
+    throw new Error(`无法解析的回复: ${message}`);
+  }
   if (isObject(parsed)) {
     if ('ok' in parsed) return parsed.ok;
     if (parsed.notImplemented === true) throw new MissingHandlerError(method);
@@ -96,6 +106,18 @@ export async function serveCall(message: string, handler: (call: MethodCall) => 
     return encodeOutcome(call.method, { value: await handler(call) });
   } catch (error) {
     return encodeOutcome(call.method, { error });
+  }
+}
+
+function valueText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    try {
+      return String(value);
+    } catch {
+      return typeof value;
+    }
   }
 }
 

@@ -76,6 +76,19 @@ test('an error reply from the module fails the pending result', async () => {
   await expect(Native.openQrCode()).rejects.toThrow('module gone');
 });
 
+// A module's promise resolves with whatever its native code passes, whatever the spec says.
+test.each<[string, unknown, string]>([
+  ['a text that is no JSON', 'done', '无法解析的回复: done'],
+  ['an empty text', '', '无法解析的回复: '],
+  ['a map in place of its text', { ok: 'x' }, '无法解析的回复, 不是文本: {"ok":"x"}'],
+  ['a list holding the text', ['{"ok":"x"}'], '无法解析的回复, 不是文本: ["{\\"ok\\":\\"x\\"}"]'],
+  ['a number', 48, '无法解析的回复, 不是文本: 48'],
+  ['no value', undefined, '无法解析的回复, 不是文本: undefined'],
+])('a reply that is %s fails the call as an unreadable reply', async (_what, reply, failure) => {
+  mockModule.invoke.mockResolvedValue(reply as string);
+  await expect(Native.openQrCode()).rejects.toThrow(new Error(failure));
+});
+
 test('a shell handler that was removed, or whose answer cannot be sent, still gets the host a reply', async () => {
   const channel = openChannel('com.example.other/native');
 
