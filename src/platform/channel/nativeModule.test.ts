@@ -44,7 +44,15 @@ async function hostCalls(channel: string, callId: number, method: string): Promi
   return mockModule.replyToHost.mock.calls.filter(([id]) => id === callId).map(([, reply]) => reply);
 }
 
-beforeAll(() => setLogSink(() => {}));
+let lines: string[] = [];
+beforeAll(() =>
+  setLogSink((line) => {
+    lines.push(line);
+  }),
+);
+beforeEach(() => {
+  lines = [];
+});
 
 test('a call from the host before the channel is open is answered that nothing handles it', async () => {
   expect(await hostCalls('com.example.shop/native', 1, 'ping')).toEqual(['{"notImplemented":true}']);
@@ -88,6 +96,17 @@ test.each<[string, unknown, string]>([
   mockModule.invoke.mockResolvedValue(reply as string);
   await expect(Native.openQrCode()).rejects.toThrow(new Error(failure));
 });
+
+test.each([null, undefined, 'call', 7])(
+  'a host call event of %p is logged and left unanswered, and the next call is answered',
+  async (event) => {
+    expect(() => DeviceEventEmitter.emit('appShellHostCall', event)).not.toThrow();
+    await settle();
+    expect(mockModule.replyToHost).not.toHaveBeenCalled();
+    expect(lines).toEqual([`宿主调用没有内容, 无法回复: ${String(event)}`]);
+    expect(await hostCalls('com.example.shop/native', 6, 'ping')).toEqual(['{"ok":true}']);
+  },
+);
 
 test('a shell handler that was removed, or whose answer cannot be sent, still gets the host a reply', async () => {
   const channel = openChannel('com.example.other/native');

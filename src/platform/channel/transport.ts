@@ -5,6 +5,7 @@
 import { NativeEventEmitter } from 'react-native';
 
 import NativeAppShellHost, { type Spec } from './NativeAppShellHost';
+import { log } from '../log';
 import { ChannelClosedError, encodeNotImplemented, serveCall, type MethodCall } from './codec';
 
 /** Shell side: receives the host's calls on one channel and answers them. */
@@ -92,7 +93,12 @@ class NativeModuleTransport implements ChannelTransport {
 
   constructor(private readonly module: Spec) {
     const emitter = new NativeEventEmitter(module);
-    emitter.addListener('appShellHostCall', (event: HostCallEvent) => {
+    emitter.addListener('appShellHostCall', (event: HostCallEvent | null) => {
+      // An event without a body has no call id to answer; a throw here would reach the native emitter.
+      if (typeof event !== 'object' || event === null) {
+        log(`宿主调用没有内容, 无法回复: ${String(event)}`);
+        return;
+      }
       const handler = this.shellHandlers.get(event.channel);
       const reply = handler ? handler(event.message) : Promise.resolve(encodeNotImplemented());
       reply.then(
