@@ -25,6 +25,8 @@ const { BaseConfig } = require('../../config/baseConfig') as typeof import('../.
 const { setAssetReaderForTests } = require('../assets') as typeof import('../assets');
 const { ChannelError, openChannel } = require('../channel') as typeof import('../channel');
 const { setLogSink } = require('../log') as typeof import('../log');
+const { watchUnhandledRejections } =
+  require('../../testing/unhandledRejections') as typeof import('../../testing/unhandledRejections');
 const { startDefaultHostIfNeeded } = require('../../host') as typeof import('../../host');
 const SplashScreen = require('expo-splash-screen') as jest.Mocked<typeof import('expo-splash-screen')>;
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -107,6 +109,17 @@ test.each([null, undefined, 'call', 7])(
     expect(await hostCalls('com.example.shop/native', 6, 'ping')).toEqual(['{"ok":true}']);
   },
 );
+
+test('a reply the module refuses to take is reported, not left unhandled', async () => {
+  const rejections = watchUnhandledRejections();
+  mockModule.replyToHost.mockImplementationOnce(() => {
+    throw new Error('Expected argument 0 to be a number');
+  });
+  DeviceEventEmitter.emit('appShellHostCall', { channel: 'com.example.shop/native', message: '{}' });
+  await settle();
+  expect(await rejections.stop()).toEqual([]);
+  expect(lines).toEqual(['未处理的异步错误: Error: Expected argument 0 to be a number']);
+});
 
 test('a shell handler that was removed, or whose answer cannot be sent, still gets the host a reply', async () => {
   const channel = openChannel('com.example.other/native');

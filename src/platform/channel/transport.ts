@@ -5,7 +5,7 @@
 import { NativeEventEmitter } from 'react-native';
 
 import NativeAppShellHost, { type Spec } from './NativeAppShellHost';
-import { log } from '../log';
+import { log, reportError } from '../log';
 import { ChannelClosedError, encodeNotImplemented, serveCall, type MethodCall } from './codec';
 
 /** Shell side: receives the host's calls on one channel and answers them. */
@@ -101,10 +101,13 @@ class NativeModuleTransport implements ChannelTransport {
       }
       const handler = this.shellHandlers.get(event.channel);
       const reply = handler ? handler(event.message) : Promise.resolve(encodeNotImplemented());
-      reply.then(
-        (text) => module.replyToHost(event.callId, text),
-        () => module.replyToHost(event.callId, encodeNotImplemented()),
-      );
+      reply
+        .then(
+          (text) => module.replyToHost(event.callId, text),
+          () => module.replyToHost(event.callId, encodeNotImplemented()),
+        )
+        // The module refused the reply (a call id it does not take, say): nobody else would hear of it.
+        .catch(reportError);
     });
   }
 
