@@ -270,6 +270,20 @@ describe('prebuild for Android and iOS, offline', () => {
   });
 });
 
+describe('the look of the native screens', () => {
+  test("the light style of app.json holds on Android and iOS, whatever the phone's dark mode", async () => {
+    const { dir, infoPlist } = built.get(variants[0]) as Built;
+    expect(appJson.expo.userInterfaceStyle).toBe('light');
+    // Android reads the style from this resource at start; without it the theme follows the system.
+    const strings = (await XML.parseXMLAsync(
+      fs.readFileSync(path.join(dir, 'android/app/src/main/res/values/strings.xml'), 'utf8'),
+    )) as { resources: { string?: { _: string; $: { name: string } }[] } };
+    const style = strings.resources.string?.find((s) => s.$.name === 'expo_system_ui_user_interface_style');
+    expect(style?._).toBe('light');
+    expect(infoPlist.UIUserInterfaceStyle).toBe('Light');
+  });
+});
+
 describe('the Android bundle, exported offline', () => {
   test('carries the packed configuration unchanged, and the bundle refers to it', () => {
     const assetmap = JSON.parse(fs.readFileSync(path.join(exportDir, 'assetmap.json'), 'utf8')) as Record<
