@@ -1,11 +1,12 @@
 /**
  * The host's screens, drawn above the shell: the update dialog and the QR scanner. While either is open
- * the layer takes the back key: it declines the offer (a required update stays) or backs out of the scan.
+ * the layer takes the back key before any screen of the shell, which lies under it: it declines the offer
+ * (a required update stays) or backs out of the scan.
  */
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { addBackKeyHandler } from '../platform/backKey';
+import { addHostBackKeyHandler } from '../platform/backKey';
 import { hostUi, useHostUi, type HostUiState, type HostUiStore } from './hostUi';
 import { QrScanner } from './QrScanner';
 import { UpdateDialog } from './UpdateDialog';
@@ -34,7 +35,7 @@ export function HostLayer({ store = hostUi }: { store?: HostUiStore }) {
 
   useEffect(() => {
     if (!open) return;
-    return addBackKeyHandler(() => store.pressBack());
+    return addHostBackKeyHandler(() => store.pressBack());
   }, [open, store]);
 
   if (!open) return null;

@@ -1,6 +1,6 @@
 import { BackHandler } from 'react-native';
 
-import { addBackKeyHandler, pressBackKey } from './backKey';
+import { addBackKeyHandler, addHostBackKeyHandler, pressBackKey } from './backKey';
 
 /**
  * Android's back key as React Native delivers it (Jest runs as iOS, which has no such key): a press
@@ -33,8 +33,8 @@ function handler(asked: string[], name: string, takes: boolean): () => boolean {
 }
 
 const removals: (() => void)[] = [];
-function add(h: () => boolean): () => void {
-  const remove = addBackKeyHandler(h);
+function add(h: () => boolean, register = addBackKeyHandler): () => void {
+  const remove = register(h);
   removals.push(remove);
   return remove;
 }
@@ -77,6 +77,28 @@ describe('the back key', () => {
 
     expect(pressBackKey()).toBe(false);
     expect(asked).toEqual(['second']);
+  });
+
+  test("asks the host's handlers before the shell's, even the shell's added later; each list newest first", () => {
+    const asked: string[] = [];
+    add(handler(asked, 'scanner', false), addHostBackKeyHandler);
+    add(handler(asked, 'update dialog', false), addHostBackKeyHandler);
+    add(handler(asked, 'page', false));
+    const removeQuestion = add(handler(asked, 'download question', false));
+
+    expect(pressBackKey()).toBe(false);
+    expect(asked).toEqual(['update dialog', 'scanner', 'download question', 'page']);
+
+    removeQuestion();
+    const removeHostScreen = add(handler(asked, 'host screen', true), addHostBackKeyHandler);
+    asked.length = 0;
+    expect(pressBackKey()).toBe(true);
+    expect(asked).toEqual(['host screen']);
+
+    removeHostScreen();
+    asked.length = 0;
+    expect(pressBackKey()).toBe(false);
+    expect(asked).toEqual(['update dialog', 'scanner', 'page']);
   });
 
   test('on Android is the hardware key: a press a handler takes stays in the app, one none takes leaves it, asking each handler once', () => {

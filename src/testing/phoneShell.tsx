@@ -20,6 +20,9 @@ import type {
 
 import { ZoPx } from '../common/common';
 import { EMPTY_ROUTE } from '../components/zoWebView/bridge';
+import { CONFIRM_DOWNLOAD_ROUTE, ConfirmDownloadDialog } from '../components/zoWebView/ConfirmDownloadDialog';
+import { HostLayer, UnderHostLayer } from '../host/HostLayer';
+import type { HostUiStore } from '../host/hostUi';
 import { BaseConfig } from '../config/baseConfig';
 import { navigatorKey, type StackParams } from '../navigation';
 import WebViewPage from '../pages/webView/webViewPage';
@@ -150,17 +153,43 @@ function EmptyScreen() {
   return null;
 }
 
+export interface PhoneShellOptions {
+  /**
+   * The embedded host's screens: when given, they are drawn above the shell as in the app, and the stack
+   * also holds the download confirmation.
+   */
+  hostUi?: HostUiStore;
+}
+
 /** Shows the web view page on a route stack with the empty route, over the phone adapter. */
-export async function renderPhoneShell(): Promise<PhoneShell> {
+export async function renderPhoneShell(options: PhoneShellOptions = {}): Promise<PhoneShell> {
   const inject = jest.spyOn(Commands, 'injectJavaScript');
   const goBack = jest.spyOn(Commands, 'goBack');
-  const view = render(
+  const { hostUi } = options;
+  const stack = (
     <NavigationContainer ref={navigatorKey}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="/webViewPage" component={WebViewPage} />
         <Stack.Screen name={EMPTY_ROUTE} component={EmptyScreen} />
+        {hostUi && (
+          <Stack.Screen
+            name={CONFIRM_DOWNLOAD_ROUTE}
+            component={ConfirmDownloadDialog}
+            options={{ presentation: 'transparentModal', animation: 'none' }}
+          />
+        )}
       </Stack.Navigator>
-    </NavigationContainer>,
+    </NavigationContainer>
+  );
+  const view = render(
+    hostUi ? (
+      <>
+        <UnderHostLayer store={hostUi}>{stack}</UnderHostLayer>
+        <HostLayer store={hostUi} />
+      </>
+    ) : (
+      stack
+    ),
     // The native view's handle, so that the adapter's commands reach the spies.
     { createNodeMock: () => ({}) },
   );
