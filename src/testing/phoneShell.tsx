@@ -134,8 +134,9 @@ export interface PhoneShell {
   /**
    * Android's web view reports a change of the loaded page's history (pushState, a fragment) as a load
    * start, not loading (react-native-webview/android/.../RNCWebViewClient.java:74-82, `doUpdateVisitedHistory`).
+   * A new document that has replaced the shown one comes the same way, as loading (`loading` true).
    */
-  androidHistoryChange(url: string, canGoBack: boolean): Promise<void>;
+  androidHistoryChange(url: string, canGoBack: boolean, loading?: boolean): Promise<void>;
   /** The native view reports that loading `url` failed; answers whether the library's error page shows. */
   failLoad(url: string, code: number, description: string): Promise<boolean>;
   pressBack(): Promise<void>;
@@ -301,10 +302,10 @@ export async function renderPhoneShell(options: PhoneShellOptions = {}): Promise
         await settle();
       });
     },
-    async androidHistoryChange(url, canGoBack) {
+    async androidHistoryChange(url, canGoBack, loading = false) {
       currentUrl = url;
       await act(async () => {
-        nativeView().props.onLoadingStart({ nativeEvent: nativeEvent(url, canGoBack) });
+        nativeView().props.onLoadingStart({ nativeEvent: { ...nativeEvent(url, canGoBack), loading } });
         await settle();
       });
     },

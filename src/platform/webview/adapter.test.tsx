@@ -5,7 +5,7 @@ import { ActivityIndicator, Linking } from 'react-native';
 import { WebView } from 'react-native-webview';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import type { WebViewProgressEvent } from 'react-native-webview/lib/WebViewTypes';
-import { act } from '@testing-library/react-native';
+import { act, cleanup } from '@testing-library/react-native';
 
 import { captureLog, settle } from '../../testing/logCapture';
 import {
@@ -23,6 +23,7 @@ import type { MethodCall } from '../channel';
 import { setGalleryWriterForTests } from '../gallery';
 import { setLauncherForTests } from '../launcher';
 import { setOsForTests } from '../os';
+import { setPickerForTests, type PickedPicture } from '../picker';
 import { watchUnhandledRejections } from '../../testing/unhandledRejections';
 
 let lines: string[];
@@ -487,6 +488,60 @@ describe('after the first load', () => {
     expect(shell.evaluated()).toHaveLength(scripts);
     expect(await shell.navigate('https://shop.example/m/list.html')).toBe(true);
     expect(lines).toEqual([`标准url: ${BUSINESS_URL}#/list`]);
+  });
+});
+
+describe('on Android, a new document replaces the shown page as its load starts', () => {
+  const PICTURE = 'iVBORw0KGgo=';
+  let answerPick: (picture: PickedPicture | null) => void;
+
+  beforeEach(async () => {
+    // The picker is made with the web view component: a new one waits for the test to answer.
+    cleanup();
+    resetPhoneShell();
+    setOsForTests('android');
+    setPickerForTests({ pick: () => new Promise((resolve) => (answerPick = resolve)) });
+    lines = captureLog();
+    hostCalls = (await openChannel(workingHost))!.calls;
+    shell = await renderPhoneShell();
+    await firstLoad();
+  });
+
+  afterEach(() => setPickerForTests(null));
+
+  test.each([
+    ['another site', 'https://evil.example/', false],
+    ['a page of the same site', PAGE, true],
+  ])(
+    'a picture the page asked for before it gave way to %s (%s) reaches the new document: %s',
+    async (_what, next, sent) => {
+      // The call waits for the picker.
+      expect(await shell.call('openCamera', ['onPhoto'])).toBeNull();
+      await shell.androidHistoryChange(next, true, true);
+      await act(async () => {
+        answerPick({ base64: PICTURE });
+        await settle();
+      });
+      const replies = shell.evaluated().filter((s) => s.startsWith('window.onPhoto('));
+      expect(replies).toHaveLength(sent ? 1 : 0);
+      expect(lines.filter((l) => l.startsWith('桥接: '))).toEqual(
+        sent
+          ? []
+          : [
+              `桥接: 发起调用的页面已不在显示, 丢弃回复: https://shop.example, 当前页面: https://evil.example`,
+            ],
+      );
+    },
+  );
+
+  test("the new document's own messages count as the shown page's while it loads", async () => {
+    await shell.load('https://other.example/');
+    await shell.androidHistoryChange(PAGE, true, true);
+    lines.length = 0;
+    await shell.shimSends({ t: 'longpress', x: 10, y: 20 }, PAGE);
+    expect(lines).toEqual([]);
+    const probe = shell.posted().find((m) => m.t === 'eval' && String(m.script).includes('elementFromPoint'));
+    expect(probe).toBeDefined();
   });
 });
 

@@ -104,6 +104,9 @@ class PhoneWebView {
   // history has changed, a pushState included (RNCWebViewClient.java:74-82).
   onLoadStart = (event: WebViewNavigationEvent): void => {
     this.startState = isIOS() ? event.nativeEvent : null;
+    // On Android the new document has replaced the old one by then, even while it is still loading: a
+    // reply meant for the old page must not reach it, and its own messages come from the shown page.
+    if (!isIOS()) this.url = event.nativeEvent.url;
     this.props.onLoadStart(event.nativeEvent.url);
   };
 
