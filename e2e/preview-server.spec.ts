@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
 import { PAGE_SHIM_SOURCE } from '../src/platform/webview/pageShimSource';
@@ -47,6 +47,38 @@ function rawRequest(path: string, hostHeader?: string | null, method = 'GET'): P
     req.on('error', reject);
     req.end();
   });
+}
+
+/**
+ * Runs `run` against a preview of its own whose proxy reaches an upstream that answers each request on
+ * the bare socket with `answer` (an answer no HTTP server of Node's would write). `proxied(path)` is
+ * that path of the upstream through the preview, `previewUrl` the preview's own address.
+ */
+async function withRawUpstream(
+  answer: (socket: Socket) => void,
+  run: (proxied: (path: string) => string, previewUrl: string) => Promise<void>,
+): Promise<void> {
+  const { startPreviewServer, toProxyPath } = await import('../scripts/preview-server.mjs');
+  const sockets = new Set<Socket>();
+  const raw = createNetServer((socket) => {
+    sockets.add(socket);
+    socket.once('data', () => answer(socket));
+  });
+  await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(raw.address() as AddressInfo).port}`;
+  const preview = await startPreviewServer({
+    port: 0,
+    distDir: '.preview/dist',
+    demoDir: 'demo',
+    print: () => {},
+  });
+  try {
+    await run((path) => `${preview.url.replace(/\/$/, '')}${toProxyPath(`${origin}${path}`)}`, preview.url);
+  } finally {
+    await preview.close();
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => raw.close(resolve));
+  }
 }
 
 test.describe('the proxy mapping', () => {
@@ -541,6 +573,26 @@ test.describe('the proxy', () => {
       silent.closeAllConnections();
       await new Promise((resolve) => silent.close(resolve));
     }
+  });
+
+  test('an answer with a status below 100 is a gateway error, and the preview goes on serving', async () => {
+    const answer = 'HTTP/1.1 099 Odd\r\ncontent-type: image/png\r\ncontent-length: 2\r\n\r\nok';
+    await withRawUpstream(
+      (socket) => socket.end(answer),
+      async (proxied, previewUrl) => {
+        const fetched = await fetch(proxied('/a.png'), { headers: { 'sec-fetch-dest': 'image' } });
+        expect(fetched.status).toBe(502);
+        expect(await fetched.text()).toMatch(
+          /^upstream http:\/\/127\.0\.0\.1:\d+\/a\.png: Invalid status code: 99/,
+        );
+        const shown = await fetch(proxied('/a.png'), { headers: { 'sec-fetch-dest': 'document' } });
+        expect(shown.status).toBe(502);
+        expect(await shown.text()).toContain(
+          '<meta name="app-shell-load-error" content="-1 net::ERR_FAILED">',
+        );
+        expect((await fetch(`${previewUrl}demo/index.html`)).status).toBe(200);
+      },
+    );
   });
 
   test('in the browser a proxied page is same-origin, framable, and runs the shim before its scripts', async ({

@@ -234,15 +234,15 @@ export function createProxyHandler({ upstreamTimeoutMs, pageShimElement }) {
       if (!res.writableFinished) upstream.destroy();
     });
     upstream.on('response', async (up) => {
-      const headers = responseHeaders(up, target);
-      const bodyless = req.method === 'HEAD' || up.statusCode === 204 || up.statusCode === 304;
-      if (!isHtmlType(up.headers['content-type']) || bodyless || !wantsPage(req)) {
-        if (isHtmlType(up.headers['content-type'])) delete headers['content-length'];
-        res.writeHead(up.statusCode ?? 502, headers);
-        up.pipe(res);
-        return;
-      }
       try {
+        const headers = responseHeaders(up, target);
+        const bodyless = req.method === 'HEAD' || up.statusCode === 204 || up.statusCode === 304;
+        if (!isHtmlType(up.headers['content-type']) || bodyless || !wantsPage(req)) {
+          if (isHtmlType(up.headers['content-type'])) delete headers['content-length'];
+          res.writeHead(up.statusCode ?? 502, headers);
+          up.pipe(res);
+          return;
+        }
         const raw = await readBody(up, MAX_HTML_BODY);
         const decoded = decodeBody(raw, up.headers['content-encoding']);
         const html = insertAtDocumentStart(decoded, pageShimElement());
@@ -256,8 +256,10 @@ export function createProxyHandler({ upstreamTimeoutMs, pageShimElement }) {
         res.writeHead(up.statusCode ?? 502, headers);
         res.end(html);
       } catch (error) {
-        // A page that cannot be read whole (too large, or a body its encoding does not unpack) fails to
-        // load, as one that cannot be reached does.
+        // An answer that cannot be passed on (a status below 100, which a server may not send) and a page
+        // that cannot be read whole (too large, or a body its encoding does not unpack) fail to load, as
+        // one that cannot be reached does.
+        up.resume();
         fail(502, `upstream ${target.href}: ${error.message}\n`, error);
       }
     });
