@@ -595,6 +595,28 @@ test.describe('the proxy', () => {
     );
   });
 
+  test('a body the site breaks off is broken off for the browser too, not left open', async () => {
+    await withRawUpstream(
+      (socket) => {
+        socket.write('HTTP/1.1 200 OK\r\ncontent-type: image/png\r\ncontent-length: 100000\r\n\r\n');
+        socket.write(Buffer.alloc(1000));
+        setTimeout(() => socket.destroy(), 50);
+      },
+      async (proxied) => {
+        const response = await fetch(proxied('/a.png'));
+        expect(response.status).toBe(200);
+        const outcome = await Promise.race([
+          response.arrayBuffer().then(
+            () => 'read whole',
+            () => 'broken off',
+          ),
+          new Promise((resolve) => setTimeout(() => resolve('still open after 5 s'), 5_000)),
+        ]);
+        expect(outcome).toBe('broken off');
+      },
+    );
+  });
+
   test('in the browser a proxied page is same-origin, framable, and runs the shim before its scripts', async ({
     page,
   }) => {

@@ -240,6 +240,9 @@ export function createProxyHandler({ upstreamTimeoutMs, pageShimElement }) {
         if (!isHtmlType(up.headers['content-type']) || bodyless || !wantsPage(req)) {
           if (isHtmlType(up.headers['content-type'])) delete headers['content-length'];
           res.writeHead(up.statusCode ?? 502, headers);
+          // A body the upstream breaks off is broken off here too: the browser sees a failed load
+          // instead of an answer that never ends.
+          up.on('error', () => res.destroy());
           up.pipe(res);
           return;
         }
