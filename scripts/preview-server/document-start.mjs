@@ -1,7 +1,10 @@
 // Scripts at document start: the preview puts its scripts (the page shim, the shell's settings) at the
 // top of every HTML page it serves, before any script of the page.
 import { Buffer } from 'node:buffer';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
+import { compileFunction } from 'node:vm';
 
 const requireFromHere = createRequire(import.meta.url);
 
@@ -96,11 +99,21 @@ export function declaredCharset(html) {
   return match ? match[1] : '';
 }
 
-/** The page shim's source, read anew so that edits show on the next page load. */
+/**
+ * The page shim's source, read anew so that edits show on the next page load. The module is run by
+ * itself rather than through `require`: the loader would keep a record of each fresh load in the
+ * requiring module's children, one more for every page the preview serves.
+ */
 export function readPageShim(shimFile) {
   const resolved = requireFromHere.resolve(shimFile);
-  delete requireFromHere.cache[resolved];
-  const { PAGE_SHIM_SOURCE } = requireFromHere(resolved);
+  const shimModule = { exports: {} };
+  const run = compileFunction(
+    readFileSync(resolved, 'utf8'),
+    ['exports', 'require', 'module', '__filename', '__dirname'],
+    { filename: resolved },
+  );
+  run(shimModule.exports, createRequire(resolved), shimModule, resolved, path.dirname(resolved));
+  const { PAGE_SHIM_SOURCE } = shimModule.exports;
   if (typeof PAGE_SHIM_SOURCE !== 'string')
     throw new TypeError(`${shimFile} exports no PAGE_SHIM_SOURCE text`);
   return PAGE_SHIM_SOURCE;
