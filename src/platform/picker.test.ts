@@ -1,5 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
+import { captureLog } from '../testing/logCapture';
+import { setLogSink } from './log';
 import { createPicturePicker } from './picker';
 
 jest.mock('expo-image-picker', () => ({
@@ -15,6 +17,10 @@ const mockFiles: Record<string, string> = {
   'file:///tmp/p.jpg': '/9j/4AAQSkZJRgAB',
 };
 
+/** The files deleted, and one whose deletion fails. */
+const mockDeleted: string[] = [];
+let mockUndeletable: string | null = null;
+
 jest.mock('expo-file-system', () => ({
   File: class {
     mockUri: string;
@@ -26,6 +32,13 @@ jest.mock('expo-file-system', () => ({
       if (text === undefined) throw new Error(`no file ${this.mockUri}`);
       return text;
     }
+    get exists() {
+      return true;
+    }
+    delete() {
+      if (this.mockUri === mockUndeletable) throw new Error(`cannot delete ${this.mockUri}`);
+      mockDeleted.push(this.mockUri);
+    }
   },
 }));
 
@@ -36,6 +49,8 @@ const cameraPermission = ImagePicker.requestCameraPermissionsAsync as jest.Mock;
 const picked = (asset: object) => ({ canceled: false, assets: [{ uri: 'file:///tmp/p.jpg', ...asset }] });
 
 beforeEach(() => {
+  mockDeleted.length = 0;
+  mockUndeletable = null;
   cameraPermission.mockResolvedValue({ granted: true });
   camera.mockResolvedValue(picked({}));
   library.mockResolvedValue(picked({ uri: 'file:///tmp/p.png' }));
@@ -82,6 +97,36 @@ test.each([
   camera.mockResolvedValue(answer);
   library.mockResolvedValue(answer);
   await expect(createPicturePicker().pick(source)).resolves.toBeNull();
+});
+
+describe("the picker's copy of the picture in the app's cache", () => {
+  // Both platforms' pickers write every picture they answer (a taken photo, a copy of a gallery one) to
+  // the app's cache, where nothing else removes it: a day of photos would pile up there.
+  afterEach(() => setLogSink(null));
+
+  test.each([
+    ['camera', camera, 'file:///tmp/p.jpg'],
+    ['gallery', library, 'file:///tmp/p.png'],
+  ] as const)('a %s picture is deleted once it has been read', async (source, launcher, uri) => {
+    launcher.mockResolvedValue(picked({ uri }));
+    await expect(createPicturePicker().pick(source)).resolves.toEqual({ base64: mockFiles[uri] });
+    expect(mockDeleted).toEqual([uri]);
+  });
+
+  test('a copy that cannot be read is deleted too, and the pick fails', async () => {
+    library.mockResolvedValue(picked({ uri: 'file:///tmp/gone.png' }));
+    await expect(createPicturePicker().pick('gallery')).rejects.toThrow('no file file:///tmp/gone.png');
+    expect(mockDeleted).toEqual(['file:///tmp/gone.png']);
+  });
+
+  test('a copy that cannot be deleted still gives the picture', async () => {
+    const lines = captureLog();
+    mockUndeletable = 'file:///tmp/p.png';
+    await expect(createPicturePicker().pick('gallery')).resolves.toEqual({
+      base64: mockFiles['file:///tmp/p.png'],
+    });
+    expect(lines).toEqual([]);
+  });
 });
 
 test('without the camera permission the camera is not opened and the pick fails', async () => {

@@ -2,7 +2,8 @@
  * `picker` kind on phones, over expo-image-picker: full size, full quality, no editing. The page gets
  * the picked file's own bytes, read as Base64 by native code (a 12 MB photo never passes through a
  * JavaScript encoder); the picker's own Base64 is not used, because on iOS it is a JPEG made anew from
- * the decoded picture (a PNG's transparency, a HEIC and the metadata would be lost).
+ * the decoded picture (a PNG's transparency, a HEIC and the metadata would be lost). The picker's copy
+ * of the picture in the app's cache is deleted once it has been read.
  *
  * Test seam: `setPickerForTests(picker | null)`: while set, `createPicturePicker()` answers it.
  */
@@ -56,7 +57,25 @@ class PhonePicturePicker implements PicturePicker {
     if (result.canceled) return null;
     const asset = result.assets[0];
     if (!asset) return null;
-    return { base64: await new File(asset.uri).base64() };
+    const file = new File(asset.uri);
+    try {
+      return { base64: await file.base64() };
+    } finally {
+      removeCopy(file);
+    }
+  }
+}
+
+/**
+ * Deletes the picker's copy of a picture once it has been read: both platforms' pickers write each
+ * picture they answer to the app's cache (expo-image-picker's "ImagePicker" folder there), and nothing
+ * else removes it, so a day of photos would pile up there.
+ */
+function removeCopy(file: File): void {
+  try {
+    if (file.exists) file.delete();
+  } catch {
+    // The cache is the system's to clear; the pick has its picture all the same.
   }
 }
 
