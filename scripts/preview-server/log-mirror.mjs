@@ -1,5 +1,7 @@
 // The terminal end of the shell's log mirror: the lines a page posts are printed, one terminal line each,
 // and the newest are kept for `GET /__shell/log`.
+import { Buffer } from 'node:buffer';
+
 import { readBody, sendText } from './http.mjs';
 
 /** How many printed lines the server keeps for `GET /__shell/log`. */
@@ -66,6 +68,15 @@ export function shortenForDisplay(line) {
 }
 
 /**
+ * A copy of `text` made of its own characters. A piece cut from a longer text may go on pointing into
+ * it: a kept line, or a kept shortened one, would then hold the whole post it came in (with a picture's
+ * Base64 line, say).
+ */
+function detached(text) {
+  return Buffer.from(text, 'utf16le').toString('utf16le');
+}
+
+/**
  * The log endpoint of one server, `handleLog(req, res, search)`: a POST prints its lines through `print`
  * and keeps them, a GET answers with the kept lines (of one page session with `?session=`).
  */
@@ -87,7 +98,7 @@ export function createLogHandler(print) {
         ),
     );
     print(shown);
-    printed.push({ session, line: shown });
+    printed.push({ session, line: detached(shown) });
     if (printed.length > KEPT_LINES) printed.splice(0, printed.length - KEPT_LINES);
   }
 
