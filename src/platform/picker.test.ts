@@ -22,6 +22,7 @@ const mockDeleted: string[] = [];
 let mockUndeletable: string | null = null;
 
 jest.mock('expo-file-system', () => ({
+  Paths: { cache: { uri: 'file:///tmp/' } },
   File: class {
     mockUri: string;
     constructor(mockUri: string) {
@@ -31,6 +32,9 @@ jest.mock('expo-file-system', () => ({
       const text = mockFiles[this.mockUri];
       if (text === undefined) throw new Error(`no file ${this.mockUri}`);
       return text;
+    }
+    get uri() {
+      return this.mockUri;
     }
     get exists() {
       return true;
@@ -112,6 +116,16 @@ describe("the picker's copy of the picture in the app's cache", () => {
     await expect(createPicturePicker().pick(source)).resolves.toEqual({ base64: mockFiles[uri] });
     expect(mockDeleted).toEqual([uri]);
   });
+
+  test.each(['file:///photos/p.jpg', 'content://media/external/images/7', 'file:///tmp'])(
+    'a picture outside the cache, at %s, is left where it is',
+    async (uri) => {
+      mockFiles[uri] = 'iVBORw0KGgo=';
+      library.mockResolvedValue(picked({ uri }));
+      await expect(createPicturePicker().pick('gallery')).resolves.toEqual({ base64: 'iVBORw0KGgo=' });
+      expect(mockDeleted).toEqual([]);
+    },
+  );
 
   test('a copy that cannot be read is deleted too, and the pick fails', async () => {
     library.mockResolvedValue(picked({ uri: 'file:///tmp/gone.png' }));

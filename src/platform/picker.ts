@@ -7,7 +7,7 @@
  *
  * Test seam: `setPickerForTests(picker | null)`: while set, `createPicturePicker()` answers it.
  */
-import { File } from 'expo-file-system';
+import { File, Paths } from 'expo-file-system';
 import {
   CameraType,
   launchCameraAsync,
@@ -73,7 +73,8 @@ class PhonePicturePicker implements PicturePicker {
  */
 function removeCopy(file: File): void {
   try {
-    if (file.exists) file.delete();
+    // Only a file in the app's own cache: never a picture of the user's, whatever the picker answers.
+    if (file.uri.startsWith(Paths.cache.uri) && file.exists) file.delete();
   } catch {
     // The cache is the system's to clear; the pick has its picture all the same.
   }
