@@ -141,6 +141,19 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
 
   // Console messages, with the level numbers 0 tip, 1 log, 2 warning, 3 error, 4 debug.
   var levels = { log: 1, info: 1, warn: 2, error: 3, debug: 4 };
+  // A value's text even when it has none (an object without a prototype, a revoked proxy), which the
+  // browser's console shows all the same: a console call of the page never throws because of the shim.
+  var objectText = Object.prototype.toString;
+  function plainText(a) {
+    try {
+      return String(a);
+    } catch (e) {}
+    try {
+      return objectText.call(a);
+    } catch (e) {
+      return '[' + typeof a + ']';
+    }
+  }
   var con = w.console;
   if (con) {
     Object.keys(levels).forEach(function (method) {
@@ -155,7 +168,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
             try {
               parts.push(typeof a === 'object' && a !== null ? JSON.stringify(a) : String(a));
             } catch (e) {
-              parts.push(String(a));
+              parts.push(plainText(a));
             }
           }
         }
@@ -180,13 +193,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     sendUncaught(/^Uncaught\b/.test(text) ? text : 'Uncaught ' + text);
   });
   w.addEventListener('unhandledrejection', function (e) {
-    var text;
-    try {
-      text = String(e.reason);
-    } catch (err) {
-      text = Object.prototype.toString.call(e.reason);
-    }
-    sendUncaught('Uncaught (in promise) ' + text);
+    sendUncaught('Uncaught (in promise) ' + plainText(e.reason));
   });
 
   // Protected resources: a media request asks the shell's permission rule first, through the method
