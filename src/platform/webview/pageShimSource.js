@@ -13,13 +13,44 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
   var TOUCH_SLOP = 10;
   var PULL_DISTANCE = 80;
 
+  // The shim's own copies of the built-ins it needs to send a message, taken before the page's scripts
+  // can replace them.
+  var stringify = JSON.stringify;
+  var protoOf = Object.getPrototypeOf;
+  var hasOwn = Object.prototype.hasOwnProperty;
+  var builtInPrototypes = [Object.prototype, Array.prototype, String.prototype, Number.prototype, Boolean.prototype];
+
+  // Whether the toJSON that value has is one a page's library put on a built-in prototype (an old
+  // library's Array.prototype.toJSON makes a list a quoted text), not one of the value's own kind.
+  function addedToJSON(value) {
+    for (var p = value; p !== null; p = protoOf(p)) {
+      if (hasOwn.call(p, 'toJSON')) return builtInPrototypes.indexOf(p) >= 0;
+    }
+    return false;
+  }
+
+  // The JSON text of value, lists and maps as JSON writes them whatever the page added to the
+  // built-ins; a toJSON of the value's own kind (a date's, a class's) still counts.
+  function toJSONText(value) {
+    var added = false;
+    for (var i = 0; i < builtInPrototypes.length; i++) {
+      if (typeof builtInPrototypes[i].toJSON === 'function') added = true;
+    }
+    if (!added) return stringify(value);
+    return stringify(value, function (key, converted) {
+      var raw = this[key];
+      if (raw !== converted && raw !== null && typeof raw === 'object' && addedToJSON(raw)) return raw;
+      return converted;
+    });
+  }
+
   function send(message) {
     var text;
     try {
-      text = JSON.stringify(message);
+      text = toJSONText(message);
     } catch (e) {
       // A call keeps its name, so the shell can say which handler's values could not travel.
-      text = JSON.stringify({
+      text = toJSONText({
         t: message.t,
         id: message.id,
         name: message.name,
@@ -69,7 +100,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
   function jsonSafe(value) {
     if (value === undefined) return null;
     try {
-      JSON.stringify(value);
+      toJSONText(value);
       return value;
     } catch (e) {
       return null;
@@ -166,7 +197,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
           if (typeof a === 'string') parts.push(a);
           else {
             try {
-              parts.push(typeof a === 'object' && a !== null ? JSON.stringify(a) : String(a));
+              parts.push(typeof a === 'object' && a !== null ? toJSONText(a) : String(a));
             } catch (e) {
               parts.push(plainText(a));
             }

@@ -94,3 +94,55 @@ describe.each(NO_TEXT)('%s', (_what, make, text) => {
     expect(page.consoleLines).toEqual([[3, `Uncaught (in promise) ${text}`]]);
   });
 });
+
+// What old libraries and wrappers do to JSON after the shim has started.
+const JSON_CHANGES: [string, string][] = [
+  ['a list method toJSON', "Array.prototype.toJSON = function () { return '[' + this.join(',') + ']'; };"],
+  ['a map method toJSON', "Object.prototype.toJSON = function () { return 'object'; };"],
+  [
+    'a text and a number method toJSON',
+    "String.prototype.toJSON = Number.prototype.toJSON = function () { return 'wrapped'; };",
+  ],
+  [
+    'JSON.stringify replaced',
+    'var own = JSON.stringify; JSON.stringify = function (v) { return own(String(v)); };',
+  ],
+];
+
+describe.each(JSON_CHANGES)('a page that adds %s', (_what, change) => {
+  // A date, and a value whose kind has a toJSON of its own, keep their JSON forms.
+  const VALUES = "[['a', 1, new String('s'), new Number(2)], { k: [true] }, new Date(0), new Money(5)]";
+  const SENT = [['a', 1, 's', 2], { k: [true] }, '1970-01-01T00:00:00.000Z', '5 CNY'];
+
+  let page: Page;
+  beforeEach(() => {
+    page = openPage();
+    page.run(
+      "function Money(c) { this.c = c; } Money.prototype.toJSON = function () { return this.c + ' CNY'; };",
+    );
+    page.run(change);
+  });
+
+  test("hands a handler the page's values as they are, and the page the handler's answer", async () => {
+    const got: unknown[][] = [];
+    page.session.addHandler('echo', (args) => {
+      got.push(args);
+      return { back: [1, 'two'] };
+    });
+    page.run(
+      `window.answer = null; appShell.callHandler.apply(null, ['echo'].concat(${VALUES})).then(function (v) { window.answer = v; });`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(got).toEqual([SENT]);
+    expect(page.run('[Array.isArray(answer.back), answer.back[1]]')).toEqual([true, 'two']);
+  });
+
+  test("answers a script's value as it is", async () => {
+    await expect(page.session.evaluate(VALUES)).resolves.toEqual(SENT);
+  });
+
+  test('prints console values as JSON writes them', () => {
+    page.run("console.log('values', [1, [2]], { a: ['b'] });");
+    expect(page.consoleLines).toEqual([[1, 'values [1,[2]] {"a":["b"]}']]);
+  });
+});
