@@ -433,6 +433,30 @@ test('links to a new window and window.open load in place, through the same deci
   expect(page.context().pages()).toHaveLength(1);
 });
 
+// Read against the page's base address, as a browser reads a link.
+for (const [what, markup] of [
+  [
+    'an SVG link to a new window',
+    '<svg width="200" height="40"><a id="go" target="_blank" href="../page2.html"><rect width="200" height="40" /></a></svg>',
+  ],
+]) {
+  test(`${what} in a page with a base address of its own loads the address the browser reads`, async ({
+    page,
+  }) => {
+    const { frame } = await openShell(page);
+    await frame.evaluate((html) => {
+      const base = document.createElement('base');
+      base.href = '/demo/img/';
+      document.head.append(base);
+      document.body.insertAdjacentHTML('afterbegin', html);
+    }, markup);
+    await frame.click('#go');
+    const second = await businessFrame(page, /\/demo\/page2\.html/);
+    await expect(second.locator('h1')).toHaveText('演示第二页');
+    expect(page.context().pages()).toHaveLength(1);
+  });
+}
+
 test('a window.open that no tap started opens nothing, as on a phone', async ({ page }) => {
   const { lines, frame } = await openShell(page);
   const before = frame.url();

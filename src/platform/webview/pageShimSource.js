@@ -407,6 +407,16 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     }
     // A phone's web view has one window: a link to a new one, or window.open, loads in place (and so
     // goes through the navigation decision above) instead of opening a browser tab.
+    // An SVG link's href is no text but an animated value: its address is its attribute, read as the
+    // browser reads it, against the document's base address.
+    var linkAddress = function (link) {
+      if (typeof link.href === 'string') return link.href;
+      try {
+        return new URL(link.getAttribute('href'), link.baseURI).href;
+      } catch (err) {
+        return null;
+      }
+    };
     var inPlace = function (url) {
       try {
         w.location.assign(url);
@@ -421,8 +431,10 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
       // A frame of the page by that name takes the link itself.
       if (target !== '_blank' && w.frames[link.getAttribute('target')]) return;
       if (link.hasAttribute('download')) return;
+      var address = linkAddress(link);
+      if (address === null) return;
       e.preventDefault();
-      inPlace(link.href);
+      inPlace(address);
     });
     w.open = function (url) {
       // A phone's web view opens no window that no tap asked for, as a browser's popup blocker does.
