@@ -433,12 +433,13 @@ test('links to a new window and window.open load in place, through the same deci
   expect(page.context().pages()).toHaveLength(1);
 });
 
-// Read against the page's base address, as a browser reads a link.
+// Both are read against the page's base address, as a browser reads a link or window.open.
 for (const [what, markup] of [
   [
     'an SVG link to a new window',
     '<svg width="200" height="40"><a id="go" target="_blank" href="../page2.html"><rect width="200" height="40" /></a></svg>',
   ],
+  ['window.open', `<button id="go" type="button" onclick="window.open('../page2.html')">open</button>`],
 ]) {
   test(`${what} in a page with a base address of its own loads the address the browser reads`, async ({
     page,

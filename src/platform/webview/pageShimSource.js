@@ -443,7 +443,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
       if (url === undefined || url === null || String(url) === '') return null;
       var address;
       try {
-        address = new URL(String(url), w.location.href).href;
+        address = new URL(String(url), w.document.baseURI).href;
       } catch (err) {
         return null;
       }
