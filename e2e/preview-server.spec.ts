@@ -146,6 +146,12 @@ test.describe('the shim goes before every other script', () => {
     const element = inlineScript('var a = "</script><!--"; var b = "中";');
     expect(element).toBe('<script>var a = "<\\/script><\\!--"; var b = "\\u4e2d";</script>');
   });
+
+  test('in an XHTML page its text is character data, whatever it holds', () => {
+    expect(inlineScript('if (a < b && c) d = "]]>";', true)).toBe(
+      '<script>//<![CDATA[\nif (a < b && c) d = "]]]]><![CDATA[>";\n//]]></script>',
+    );
+  });
 });
 
 test.describe('terminal lines', () => {
@@ -321,6 +327,12 @@ test.describe('the proxy', () => {
     '<script src="/static/app.js"></script>',
     '</head><body><p id="text">上游页面</p></body></html>',
   ].join('');
+  // Served as XML: a script's text with a < or & in it must be character data.
+  const XHTML_PAGE = [
+    '<?xml version="1.0" encoding="utf-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml"><head><title>xhtml</title>',
+    '<script>//<![CDATA[\nwindow.ownScriptSaw = typeof (window.appShell && window.appShell.callHandler);\n//]]></script>',
+    '</head><body><p id="text">XHTML 页面</p></body></html>',
+  ].join('');
   // "中文" in GBK, declared only by the page's own <meta>.
   const GBK_PAGE = Buffer.concat([
     Buffer.from('<html><head><meta charset="gbk"><title>gbk</title></head><body><p id="text">'),
@@ -339,6 +351,9 @@ test.describe('the proxy', () => {
           'set-cookie': 'sid=abc; Domain=upstream.example; Path=/app; Secure; HttpOnly; SameSite=None',
         });
         res.end(PAGE);
+      } else if (url.pathname === '/app/page.xhtml') {
+        res.writeHead(200, { 'content-type': 'application/xhtml+xml' });
+        res.end(XHTML_PAGE);
       } else if (url.pathname === '/app/gbk.html') {
         res.writeHead(200, { 'content-type': 'text/html' });
         res.end(GBK_PAGE);
@@ -633,7 +648,7 @@ test.describe('the proxy', () => {
                   const doc = frame.contentDocument;
                   const win = frame.contentWindow as (Window & Record<string, unknown>) | null;
                   resolve({
-                    firstInHead: doc?.head.firstElementChild?.tagName ?? null,
+                    firstInHead: doc?.head?.firstElementChild?.tagName.toUpperCase() ?? null,
                     ownScriptSaw: win?.ownScriptSaw ?? null,
                     rootRelativeLoaded: win?.rootRelativeLoaded ?? null,
                     text: doc?.getElementById('text')?.textContent ?? null,
@@ -645,11 +660,17 @@ test.describe('the proxy', () => {
               }),
           ),
         ),
-      [toProxyPath(`${origin}/app/page.html`), toProxyPath(`${origin}/app/gbk.html`)],
+      [
+        toProxyPath(`${origin}/app/page.html`),
+        toProxyPath(`${origin}/app/gbk.html`),
+        toProxyPath(`${origin}/app/page.xhtml`),
+      ],
     );
     expect(results).toEqual([
       { firstInHead: 'SCRIPT', ownScriptSaw: 'function', rootRelativeLoaded: true, text: '上游页面' },
       { firstInHead: 'SCRIPT', ownScriptSaw: null, rootRelativeLoaded: null, text: '中文' },
+      // An XHTML page stays well-formed with the shim in it.
+      { firstInHead: 'SCRIPT', ownScriptSaw: 'function', rootRelativeLoaded: null, text: 'XHTML 页面' },
     ]);
   });
 });

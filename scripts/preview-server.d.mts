@@ -20,5 +20,5 @@ export declare function isAnswerableHost(hostHeader: string | undefined, listenH
 export declare function toProxyPath(address: string): string;
 export declare function fromProxyPath(proxyPath: string): string | null;
 export declare function shortenForDisplay(line: string): string;
-export declare function inlineScript(source: string): string;
+export declare function inlineScript(source: string, xml?: boolean): string;
 export declare function documentStartOffset(text: string): number;

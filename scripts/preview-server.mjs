@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { inlineScript, insertAtDocumentStart, readPageShim } from './preview-server/document-start.mjs';
 import {
   isHtmlType,
+  isXhtmlType,
   mimeType,
   redirect,
   resolveFile,
@@ -84,9 +85,9 @@ export function startPreviewServer({
   const roots = { dist: path.resolve(distDir), demo: path.resolve(demoDir) };
   const handleLog = createLogHandler(print);
 
-  function pageShimElement() {
+  function pageShimElement(xml = false) {
     try {
-      return inlineScript(readPageShim(shimFile));
+      return inlineScript(readPageShim(shimFile), xml);
     } catch (error) {
       print(`[preview] the page shim could not be read, the page is served without it: ${error}`);
       return '';
@@ -110,7 +111,7 @@ export function startPreviewServer({
       'cache-control': keep ? 'public, max-age=31536000, immutable' : 'no-store',
     };
     if (isHtmlType(type) && wantsPage(req)) {
-      const html = insertAtDocumentStart(await fsp.readFile(found.file), addToHtml());
+      const html = insertAtDocumentStart(await fsp.readFile(found.file), addToHtml(isXhtmlType(type)));
       res.writeHead(200, { ...headers, 'content-length': html.length });
       res.end(req.method === 'HEAD' ? undefined : html);
       return;

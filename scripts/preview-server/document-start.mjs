@@ -8,13 +8,18 @@ import { compileFunction } from 'node:vm';
 
 const requireFromHere = createRequire(import.meta.url);
 
-/** An inline `<script>` element holding `source`, safe to put into any HTML page whatever its charset. */
-export function inlineScript(source) {
+/**
+ * An inline `<script>` element holding `source`, safe to put into any HTML page whatever its charset.
+ * With `xml`, for an XHTML page (application/xhtml+xml): there a `<` or `&` in a script's text would
+ * make the whole page ill-formed, so the text goes into a CDATA section, behind line comments.
+ */
+export function inlineScript(source, xml = false) {
   const safe = source
     .replace(/<\/(script)/gi, '<\\/$1')
     .replace(/<!--/g, '<\\!--')
     // Non-ASCII characters as \u escapes, so the element reads the same in a page of any ASCII-based charset.
     .replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  if (xml) return `<script>//<![CDATA[\n${safe.replace(/\]\]>/g, ']]]]><![CDATA[>')}\n//]]></script>`;
   return `<script>${safe}</script>`;
 }
 

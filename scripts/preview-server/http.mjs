@@ -121,10 +121,19 @@ export function wantsPage(req) {
   return dest === undefined || ['document', 'iframe', 'frame', 'embed', 'object'].includes(String(dest));
 }
 
-export function isHtmlType(contentType) {
-  const type = String(contentType ?? '')
+function mediaType(contentType) {
+  return String(contentType ?? '')
     .split(';')[0]
     .trim()
     .toLowerCase();
-  return type === 'text/html' || type === 'application/xhtml+xml';
+}
+
+export function isHtmlType(contentType) {
+  const type = mediaType(contentType);
+  return type === 'text/html' || isXhtmlType(type);
+}
+
+/** Whether a page is XHTML, which the browser reads as XML. */
+export function isXhtmlType(contentType) {
+  return mediaType(contentType) === 'application/xhtml+xml';
 }

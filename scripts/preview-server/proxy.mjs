@@ -5,7 +5,7 @@ import { request as httpsRequest } from 'node:https';
 import zlib from 'node:zlib';
 
 import { declaredCharset, insertAtDocumentStart } from './document-start.mjs';
-import { isHtmlType, readBody, sendText, wantsPage } from './http.mjs';
+import { isHtmlType, isXhtmlType, readBody, sendText, wantsPage } from './http.mjs';
 import { fromProxyPath, PROXY_PREFIX, toProxyPath } from './proxy-path.mjs';
 
 /** Largest HTML page the proxy buffers to add the page shim. */
@@ -203,7 +203,7 @@ function decodeBody(body, encoding) {
 /**
  * The proxy of one server: `handleProxy(req, res, rawTarget, ownOrigin)` serves the real address behind
  * the proxy path `rawTarget`, waiting at most `upstreamTimeoutMs` for an upstream that says nothing;
- * `pageShimElement()` gives what goes at the top of a proxied page.
+ * `pageShimElement(xml)` gives what goes at the top of a proxied page (`xml` for an XHTML one).
  */
 export function createProxyHandler({ upstreamTimeoutMs, pageShimElement }) {
   return function handleProxy(req, res, rawTarget, ownOrigin) {
@@ -248,7 +248,7 @@ export function createProxyHandler({ upstreamTimeoutMs, pageShimElement }) {
         }
         const raw = await readBody(up, MAX_HTML_BODY);
         const decoded = decodeBody(raw, up.headers['content-encoding']);
-        const html = insertAtDocumentStart(decoded, pageShimElement());
+        const html = insertAtDocumentStart(decoded, pageShimElement(isXhtmlType(up.headers['content-type'])));
         delete headers['content-encoding'];
         headers['content-length'] = html.length;
         const type = String(headers['content-type']);
