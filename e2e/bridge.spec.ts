@@ -68,6 +68,25 @@ test("injecting the bridge twice keeps the page's one object with its own member
   expect(seen).toEqual({ same: true, own: 'page', types: FUNCTIONS.map(() => 'function') });
 });
 
+test("a page's own object at window.appShell stays the page's, and its console lines are printed once", async ({
+  page,
+}) => {
+  const { lines, frame } = await openShell(page, {
+    withPage: scriptAtBodyStart("window.appShell = { own: 'page' };"),
+    waitForBridge: false,
+  });
+  // The shell has run its scripts for the load by then (which reach no shim, as on a phone).
+  await waitForLine(lines, '已经关闭加载图', 30_000);
+  const own = await frame.evaluate(() => {
+    console.log('只打印一次');
+    return (window as unknown as { appShell: { own?: string } }).appShell.own;
+  });
+  expect(own).toBe('page');
+  await waitForLine(lines, '{message: 只打印一次, messageLevel: 1}');
+  await page.waitForTimeout(500);
+  expect(lines.filter((l) => l.includes('只打印一次'))).toHaveLength(1);
+});
+
 const PICTURE = path.join(__dirname, '..', 'demo', 'img', 'flower.png');
 
 /**

@@ -32,6 +32,9 @@ interface NavigationKind {
   enctype?: string | null;
 }
 
+/** Where the page shim notes, on its window, the document it started in (see pageShimSource.js). */
+const SHIM_DOCUMENT = Symbol.for('appShell.document');
+
 /** The schemes whose addresses a browser frame loads (and reports as loaded or failed). */
 const FRAME_SCHEMES = new Set(['http', 'https', 'data', 'about', 'javascript', 'blob']);
 
@@ -74,7 +77,11 @@ class FrameWebView {
     this.session = new ShimSession(
       (message) => {
         const win = this.frameWindow();
-        if (win && this.ensureShim(win)) win.appShell?.__receive(message);
+        if (!win || !this.ensureShim(win)) return;
+        // A page may have put an object of its own at window.appShell: then, as on a phone, nothing
+        // reaches the shim.
+        const shim = win.appShell;
+        if (typeof shim?.__receive === 'function') shim.__receive(message);
       },
       {
         ...commonPageEvents(
@@ -137,7 +144,8 @@ class FrameWebView {
       // The frame's first page reuses the window of the blank document before it: a shim installed
       // there would leave its listeners on that window and the page's own shim would add a second set.
       if (win.location.href === 'about:blank') return false;
-      if (win.appShell?.__document !== win.document) win.eval(PAGE_SHIM_SOURCE);
+      const started = (win as unknown as Record<symbol, unknown>)[SHIM_DOCUMENT] === win.document;
+      if (!started && win.appShell?.__document !== win.document) win.eval(PAGE_SHIM_SOURCE);
       return Boolean(win.appShell);
     } catch {
       return false;

@@ -7,8 +7,14 @@
 // Kept as source text (not a function) because the phone runtime does not keep function sources.
 const PAGE_SHIM_SOURCE = String.raw`(function () {
   var w = window;
-  // Once per document: a frame's first document may reuse the window of the blank one before it.
-  if (w.appShell && w.appShell.__document === w.document) return;
+  // Once per document: a frame's first document may reuse the window of the blank one before it. The
+  // window keeps the document the shim started in, hidden, so that a second run finds it also where the
+  // page has put an object of its own at window.appShell (and leaves that object alone).
+  var installed = typeof Symbol === 'function' && Symbol['for'] ? Symbol['for']('appShell.document') : '__appShellDocument';
+  if (w[installed] === w.document || (w.appShell && w.appShell.__document === w.document)) return;
+  try {
+    Object.defineProperty(w, installed, { value: w.document, configurable: true, writable: true });
+  } catch (e) {}
   var LONG_PRESS_MS = 500;
   var TOUCH_SLOP = 10;
   var PULL_DISTANCE = 80;
