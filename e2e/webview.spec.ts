@@ -598,20 +598,29 @@ test.describe('a page on another origin', () => {
 
   // A router gives its entries its own paths ("/orders/1") or its full addresses: on a phone they stay on
   // the site, and in the preview they stay under the site's proxy path.
-  for (const { how, kind, to, shown } of [
+  for (const { how, kind, to, shown, base } of [
     { how: 'pushState', kind: 'a path', to: '/orders/1?x=1#top', shown: '/orders/1?x=1#top' },
     { how: 'replaceState', kind: 'its full address', to: 'ORIGIN/orders/2', shown: '/orders/2' },
     // Relative to the page's own address, which is already under the proxy path.
     { how: 'pushState', kind: 'a relative path', to: 'orders/3', shown: '/orders/3' },
+    // Relative to the page's base address, as the browser reads it: the site's root.
+    { how: 'pushState', kind: 'a path relative to its base', to: 'orders/4', shown: '/orders/4', base: '/' },
   ] as const) {
     test(`keeps ${kind} it gives its history entry with ${how} on its own site, and a pull-down reloads it there`, async ({
       page,
     }) => {
       const { lines, other } = await openFirstPage(page);
-      await other.evaluate(({ name, address }) => history[name](null, '', address), {
-        name: how,
-        address: to.replace('ORIGIN', origin),
-      });
+      await other.evaluate(
+        ({ name, address, baseAddress }) => {
+          if (baseAddress !== undefined) {
+            const element = document.createElement('base');
+            element.href = baseAddress;
+            document.head.append(element);
+          }
+          history[name](null, '', address);
+        },
+        { name: how, address: to.replace('ORIGIN', origin), baseAddress: base },
+      );
       await expect
         .poll(() => new URL(other.url()).pathname)
         .toBe(`/__proxy/http/${new URL(origin).host}${shown.split(/[?#]/)[0]}`);

@@ -358,13 +358,14 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     // A page on another origin is shown under the preview's proxy path. An address it gives its own
     // history entry (a router's "/orders/1", or its full address on its real origin) belongs to its
     // real origin, so it stays under that path: otherwise the entry would name a page of the preview,
-    // and a reload or a root-relative request from it would leave the site.
+    // and a reload or a root-relative request from it would leave the site. A relative address is read
+    // against the page's base address, as the browser reads it.
     var proxied = /^\/__proxy\/(https?)\/([^/]+)/.exec(w.location.pathname);
     var proxiedAddress = function (url) {
       if (!proxied || url === undefined || url === null) return url;
       var to;
       try {
-        to = new URL(String(url), w.location.href);
+        to = new URL(String(url), w.document.baseURI);
       } catch (err) {
         return url;
       }
