@@ -87,6 +87,25 @@ test("a page's own object at window.appShell stays the page's, and its console l
   expect(lines.filter((l) => l.includes('只打印一次'))).toHaveLength(1);
 });
 
+test('a page with a global of its own named parent still reaches the shell, whatever it sends', async ({
+  page,
+}) => {
+  // A top-level "var parent" of a classic script replaces window.parent for the page's scripts.
+  const { lines, frame } = await openShell(page, {
+    withPage: scriptAtBodyStart('var parent = document.body;'),
+  });
+  const settled = await frame.evaluate(() => {
+    console.log('页面的日志');
+    return (window as unknown as BridgePage).appShell.callHandler('print', '页面的打印');
+  });
+  expect(settled).toBeNull();
+  await waitForLine(lines, '{message: 页面的日志, messageLevel: 1}');
+  await waitForLine(lines, '页面的打印');
+  // Its navigations are still the shell's to decide.
+  await frame.click('#link-tel');
+  await waitForLine(lines, '预览: 交给其他应用打开 tel:10086');
+});
+
 const PICTURE = path.join(__dirname, '..', 'demo', 'img', 'flower.png');
 
 /**

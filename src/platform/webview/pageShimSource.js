@@ -50,6 +50,10 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     });
   }
 
+  // The browser shell's window, taken now: a page's own global named parent (a top-level var parent
+  // of a classic script) replaces window.parent for every script after it.
+  var shellWindow = w.parent;
+
   function send(message) {
     var text;
     try {
@@ -69,9 +73,9 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
       rn.postMessage(text);
       return true;
     }
-    if (w.parent && w.parent !== w && w.parent === w.top) {
+    if (shellWindow && shellWindow !== w && shellWindow === w.top) {
       // The browser shell frames its pages on its own origin; nothing else may read these messages.
-      w.parent.postMessage({ appShell: text }, w.location.origin);
+      shellWindow.postMessage({ appShell: text }, w.location.origin);
       return true;
     }
     // No shell to hear it: a page opened on its own, or a frame inside the shown page.
@@ -347,7 +351,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
   w.addEventListener('scroll', cancelPress, passive);
 
   // In the browser the shell learns of loads, history changes and navigations from here.
-  if (!w.ReactNativeWebView && w.parent !== w) {
+  if (!w.ReactNativeWebView && shellWindow !== w) {
     send({ t: 'start', url: w.location.href });
     w.addEventListener('load', function () {
       send({ t: 'progress', value: 100 });
@@ -400,7 +404,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
         if (e.navigationType !== 'push' && e.navigationType !== 'replace') return;
         var decide = null;
         try {
-          decide = w.parent.__appShellDecideNavigation;
+          decide = shellWindow.__appShellDecideNavigation;
         } catch (err) {}
         var source = e.sourceElement;
         var form = source && (source.form || (source.tagName === 'FORM' ? source : null));
