@@ -117,8 +117,26 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     }
   }
 
+  // A value's text even when it has none (an object without a prototype, a revoked proxy), which the
+  // browser's console shows all the same: a console call of the page never throws because of the shim.
+  var objectText = Object.prototype.toString;
+  function plainText(a) {
+    try {
+      return String(a);
+    } catch (e) {}
+    try {
+      return objectText.call(a);
+    } catch (e) {
+      return '[' + typeof a + ']';
+    }
+  }
+
+  // What a script threw, as text; also a thrown value that has none.
   function errorText(e) {
-    return String(e && e.message ? e.name + ': ' + e.message : e);
+    try {
+      if (e && e.message) return String(e.name + ': ' + e.message);
+    } catch (err) {}
+    return plainText(e);
   }
 
   // Runs body() and sends its result under id. A page whose Content-Security-Policy forbids eval
@@ -129,7 +147,10 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     try {
       result = body();
     } catch (e) {
-      var blocked = evaluated && typeof EvalError === 'function' && e instanceof EvalError;
+      var blocked = false;
+      try {
+        blocked = evaluated && typeof EvalError === 'function' && e instanceof EvalError;
+      } catch (err) {}
       send({ t: 'result', id: id, ok: false, blocked: blocked, error: errorText(e) });
       return;
     }
@@ -182,19 +203,6 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
 
   // Console messages, with the level numbers 0 tip, 1 log, 2 warning, 3 error, 4 debug.
   var levels = { log: 1, info: 1, warn: 2, error: 3, debug: 4 };
-  // A value's text even when it has none (an object without a prototype, a revoked proxy), which the
-  // browser's console shows all the same: a console call of the page never throws because of the shim.
-  var objectText = Object.prototype.toString;
-  function plainText(a) {
-    try {
-      return String(a);
-    } catch (e) {}
-    try {
-      return objectText.call(a);
-    } catch (e) {
-      return '[' + typeof a + ']';
-    }
-  }
   var con = w.console;
   if (con) {
     Object.keys(levels).forEach(function (method) {

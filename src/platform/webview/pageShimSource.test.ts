@@ -87,6 +87,13 @@ describe.each(NO_TEXT)('%s', (_what, make, text) => {
     expect(page.consoleLines).toEqual([[2, `value: ${text}`]]);
   });
 
+  test("thrown by a shell's script fails the script at once, with that text", async () => {
+    const page = openPage();
+    await expect(page.session.evaluate(`throw (function () { ${make} })();`)).rejects.toThrow(
+      new Error(`页面脚本出错: ${text}`),
+    );
+  });
+
   test('as the reason of a rejection nobody handled is printed at the error level', () => {
     const page = openPage();
     const reason = page.run(`(function () { ${make} })()`);
