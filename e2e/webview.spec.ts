@@ -458,6 +458,21 @@ for (const [what, markup] of [
   });
 }
 
+test('a link of a page whose base element names a new window for its links loads in place', async ({
+  page,
+}) => {
+  const { frame } = await openShell(page);
+  await frame.evaluate(() => {
+    const base = document.createElement('base');
+    base.target = '_blank';
+    document.head.append(base);
+  });
+  await frame.click('#to-page2');
+  const second = await businessFrame(page, /\/demo\/page2\.html/);
+  await expect(second.locator('h1')).toHaveText('演示第二页');
+  expect(page.context().pages()).toHaveLength(1);
+});
+
 test('a window.open that no tap started opens nothing, as on a phone', async ({ page }) => {
   const { lines, frame } = await openShell(page);
   const before = frame.url();

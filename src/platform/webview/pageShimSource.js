@@ -436,6 +436,10 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
         return null;
       }
     };
+    var baseTarget = function () {
+      var base = w.document.querySelector('base[target]');
+      return base ? base.getAttribute('target') : '';
+    };
     var inPlace = function (url) {
       try {
         w.location.assign(url);
@@ -445,10 +449,12 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
       if (e.defaultPrevented || e.button !== 0 || e.ctrlKey || e.metaKey || e.shiftKey || e.altKey) return;
       var link = e.target && e.target.closest ? e.target.closest('a[href]') : null;
       if (!link) return;
-      var target = (link.getAttribute('target') || '').toLowerCase();
+      // A link without a target of its own has the one the document's first <base target> names.
+      var named = link.hasAttribute('target') ? link.getAttribute('target') : baseTarget();
+      var target = (named || '').toLowerCase();
       if (target === '' || target === '_self' || target === '_parent' || target === '_top') return;
       // A frame of the page by that name takes the link itself.
-      if (target !== '_blank' && w.frames[link.getAttribute('target')]) return;
+      if (target !== '_blank' && w.frames[named]) return;
       if (link.hasAttribute('download')) return;
       var address = linkAddress(link);
       if (address === null) return;
