@@ -202,27 +202,37 @@ test('a pull-down while the page is scrolled away from its top does not reload i
 });
 
 // An app-like page scrolls its content in an element of its own, the page itself staying at its top.
-// The finger lands on the list's content, or on the scrolling element itself beside a narrow one.
-for (const { scrolled, reloads, onItself } of [
+// The finger lands on the list's content, or on the scrolling element itself beside a narrow one. A
+// page of web components scrolls inside a component's shadow tree.
+for (const { scrolled, reloads, onItself, inShadow = false } of [
   { scrolled: 1000, reloads: false, onItself: false },
   { scrolled: 1000, reloads: false, onItself: true },
   { scrolled: 0, reloads: true, onItself: false },
+  { scrolled: 1000, reloads: false, onItself: false, inShadow: true },
+  { scrolled: 0, reloads: true, onItself: false, inShadow: true },
 ]) {
-  test(`a pull-down on a scrolling element ${scrolled ? 'scrolled away from' : 'at'} its top ${reloads ? 'reloads' : 'does not reload'} the page${onItself ? ' (pressed beside its content)' : ''}`, async ({
+  test(`a pull-down on a scrolling element ${scrolled ? 'scrolled away from' : 'at'} its top ${reloads ? 'reloads' : 'does not reload'} the page${onItself ? ' (pressed beside its content)' : ''}${inShadow ? ' (inside a shadow tree)' : ''}`, async ({
     page,
   }) => {
     const { frame } = await openShell(page);
     await frame.evaluate(
-      ({ top, width }) => {
-        document.body.insertAdjacentHTML(
-          'beforeend',
+      ({ top, width, shadow }) => {
+        const html =
           '<div id="scroller" style="position:fixed;inset:0;overflow-y:auto;background:#fff">' +
-            `<div style="height:5000px;width:${width}">list</div></div>`,
-        );
-        document.getElementById('scroller')!.scrollTop = top;
+          `<div style="height:5000px;width:${width}">list</div></div>`;
+        let root: ParentNode = document;
+        if (shadow) {
+          const host = document.createElement('div');
+          document.body.append(host);
+          root = host.attachShadow({ mode: 'open' });
+          (root as ShadowRoot).innerHTML = html;
+        } else {
+          document.body.insertAdjacentHTML('beforeend', html);
+        }
+        root.querySelector('#scroller')!.scrollTop = top;
         (window as unknown as { beforeReload: boolean }).beforeReload = true;
       },
-      { top: scrolled, width: onItself ? '50px' : 'auto' },
+      { top: scrolled, width: onItself ? '50px' : 'auto', shadow: inShadow },
     );
     const letGo = await mousePull(page);
     await letGo();

@@ -303,11 +303,16 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
 
   // At the top: the page, and every element around the touched one that scrolls (an app-like page
   // scrolls its content in an element of its own, and a pull there first scrolls that element back).
-  function atTop(target) {
+  // The event's path holds also the elements inside a component's shadow tree, which its target hides.
+  function atTop(e) {
     var el = w.document.scrollingElement || w.document.documentElement;
     if (el && el.scrollTop > 0) return false;
-    for (var node = target; node && node.nodeType === 1; node = node.parentElement) {
+    var path = typeof e.composedPath === 'function' ? e.composedPath() : [];
+    for (var node = e.target; path.length === 0 && node && node.nodeType === 1; node = node.parentElement) {
       if (node.scrollTop > 0) return false;
+    }
+    for (var i = 0; i < path.length; i++) {
+      if (path[i].nodeType === 1 && path[i].scrollTop > 0) return false;
     }
     return true;
   }
@@ -317,11 +322,11 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
       pressTimer = null;
     }
   }
-  function pointerStart(x, y, target) {
+  function pointerStart(x, y, e) {
     cancelPress();
     startX = x;
     startY = y;
-    pulling = atTop(target);
+    pulling = atTop(e);
     pulled = false;
     pressTimer = setTimeout(function () {
       pressTimer = null;
@@ -342,7 +347,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
   var passive = { capture: true, passive: true };
   w.addEventListener('touchstart', function (e) {
     if (e.touches.length !== 1) return pointerEnd();
-    pointerStart(e.touches[0].clientX, e.touches[0].clientY, e.target);
+    pointerStart(e.touches[0].clientX, e.touches[0].clientY, e);
   }, passive);
   w.addEventListener('touchmove', function (e) {
     if (e.touches.length === 1) pointerMove(e.touches[0].clientX, e.touches[0].clientY);
@@ -350,7 +355,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
   w.addEventListener('touchend', pointerEnd, passive);
   w.addEventListener('touchcancel', pointerEnd, passive);
   w.addEventListener('mousedown', function (e) {
-    if (e.button === 0) pointerStart(e.clientX, e.clientY, e.target);
+    if (e.button === 0) pointerStart(e.clientX, e.clientY, e);
   }, passive);
   w.addEventListener('mousemove', function (e) {
     if (e.buttons & 1) pointerMove(e.clientX, e.clientY);
