@@ -86,7 +86,7 @@ test('an error reply from the module fails the pending result', async () => {
   await expect(Native.openQrCode()).rejects.toThrow('module gone');
 });
 
-// A module's promise resolves with whatever its native code passes, whatever the spec says.
+// A module's promise resolves with whatever its native code passes, whatever its declared type says.
 test.each<[string, unknown, string]>([
   ['a text that is no JSON', 'done', '无法解析的回复: done'],
   ['an empty text', '', '无法解析的回复: '],
