@@ -26,13 +26,66 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
   var hasOwn = Object.prototype.hasOwnProperty;
   var builtInPrototypes = [Object.prototype, Array.prototype, String.prototype, Number.prototype, Boolean.prototype];
 
-  // Whether the toJSON that value has is one a page's library put on a built-in prototype (an old
-  // library's Array.prototype.toJSON makes a list a quoted text), not one of the value's own kind.
-  function addedToJSON(value) {
+  var keysOf = Object.keys;
+  var isList = Array.isArray;
+  var kindOf = Object.prototype.toString;
+  var textValue = String.prototype.valueOf;
+  var numberValue = Number.prototype.valueOf;
+  var booleanValue = Boolean.prototype.valueOf;
+
+  // The toJSON that counts for value: one of its own kind's (a date's, a class's), not one a page's
+  // library put on a built-in prototype (an old library's Array.prototype.toJSON makes a list a quoted
+  // text, or throws for some lists).
+  function ownToJSON(value) {
     for (var p = value; p !== null; p = protoOf(p)) {
-      if (hasOwn.call(p, 'toJSON')) return builtInPrototypes.indexOf(p) >= 0;
+      if (!hasOwn.call(p, 'toJSON')) continue;
+      for (var i = 0; i < builtInPrototypes.length; i++) {
+        if (builtInPrototypes[i] === p) return undefined;
+      }
+      return value.toJSON;
     }
-    return false;
+    return undefined;
+  }
+
+  // The JSON text of value (undefined where JSON writes nothing), written without calling a toJSON
+  // that a page's library put on a built-in prototype. seen holds the lists and maps around value.
+  function writeJSON(key, value, seen) {
+    if (value !== null && typeof value === 'object') {
+      var toJSON = ownToJSON(value);
+      if (typeof toJSON === 'function') value = toJSON.call(value, key);
+    }
+    if (typeof value === 'function' || typeof value === 'symbol') return undefined;
+    if (value === null || typeof value !== 'object') return stringify(value);
+    var kind = kindOf.call(value);
+    if (kind === '[object String]') return stringify(textValue.call(value));
+    if (kind === '[object Number]') return stringify(numberValue.call(value));
+    if (kind === '[object Boolean]') return stringify(booleanValue.call(value));
+    for (var s = 0; s < seen.length; s++) {
+      if (seen[s] === value) throw new TypeError('cyclic value');
+    }
+    seen[seen.length] = value;
+    var text, item, i;
+    if (isList(value)) {
+      text = '[';
+      for (i = 0; i < value.length; i++) {
+        item = writeJSON('' + i, value[i], seen);
+        text += (i > 0 ? ',' : '') + (item === undefined ? 'null' : item);
+      }
+      text += ']';
+    } else {
+      text = '{';
+      var keys = keysOf(value);
+      var first = true;
+      for (i = 0; i < keys.length; i++) {
+        item = writeJSON(keys[i], value[keys[i]], seen);
+        if (item === undefined) continue;
+        text += (first ? '' : ',') + stringify(keys[i]) + ':' + item;
+        first = false;
+      }
+      text += '}';
+    }
+    seen.length = seen.length - 1;
+    return text;
   }
 
   // The JSON text of value, lists and maps as JSON writes them whatever the page added to the
@@ -43,11 +96,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
       if (typeof builtInPrototypes[i].toJSON === 'function') added = true;
     }
     if (!added) return stringify(value);
-    return stringify(value, function (key, converted) {
-      var raw = this[key];
-      if (raw !== converted && raw !== null && typeof raw === 'object' && addedToJSON(raw)) return raw;
-      return converted;
-    });
+    return writeJSON('', value, []);
   }
 
   // The browser shell's window, taken now: a page's own global named parent (a top-level var parent

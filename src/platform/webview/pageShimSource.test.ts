@@ -105,27 +105,48 @@ describe.each(NO_TEXT)('%s', (_what, make, text) => {
 // What old libraries and wrappers do to JSON after the shim has started.
 const JSON_CHANGES: [string, string][] = [
   ['a list method toJSON', "Array.prototype.toJSON = function () { return '[' + this.join(',') + ']'; };"],
+  [
+    'a list method toJSON that fails',
+    "Array.prototype.toJSON = function () { throw new Error('no list'); };",
+  ],
   ['a map method toJSON', "Object.prototype.toJSON = function () { return 'object'; };"],
   [
     'a text and a number method toJSON',
     "String.prototype.toJSON = Number.prototype.toJSON = function () { return 'wrapped'; };",
   ],
+  ['a boolean method toJSON', "Boolean.prototype.toJSON = function () { return 'flag'; };"],
   [
     'JSON.stringify replaced',
     'var own = JSON.stringify; JSON.stringify = function (v) { return own(String(v)); };',
   ],
+  [
+    'a list method toJSON, with JSON.stringify and Object.getPrototypeOf replaced',
+    "Array.prototype.toJSON = function () { return 'list'; };" +
+      'var own = JSON.stringify; JSON.stringify = function (v) { return own(String(v)); };' +
+      'Object.getPrototypeOf = function () { return null; };',
+  ],
 ];
 
 describe.each(JSON_CHANGES)('a page that adds %s', (_what, change) => {
-  // A date, and a value whose kind has a toJSON of its own, keep their JSON forms.
-  const VALUES = "[['a', 1, new String('s'), new Number(2)], { k: [true] }, new Date(0), new Money(5)]";
-  const SENT = [['a', 1, 's', 2], { k: [true] }, '1970-01-01T00:00:00.000Z', '5 CNY'];
+  // A date, and a value whose kind has a toJSON of its own (handed its key, as JSON does), keep their
+  // JSON forms; a map without a prototype is a map, and a list in it twice is no cycle; what JSON leaves
+  // out of a map (undefined, a function) is left out, and undefined in a list is null.
+  const VALUES =
+    "[['a', 1, new String('s'), new Number(2), new Boolean(false), undefined], { k: [true], gone: undefined, f: function () {} }, new Date(0), new Money(5), (function (l) { return Object.assign(Object.create(null), { n: l, m: l }); })([3])]";
+  const SENT = [
+    ['a', 1, 's', 2, false, null],
+    { k: [true] },
+    '1970-01-01T00:00:00.000Z',
+    '5 CNY',
+    { n: [3], m: [3] },
+  ];
 
   let page: Page;
   beforeEach(() => {
     page = openPage();
     page.run(
-      "function Money(c) { this.c = c; } Money.prototype.toJSON = function () { return this.c + ' CNY'; };",
+      'function Money(c) { this.c = c; }' +
+        "Money.prototype.toJSON = function (key) { return typeof key === 'string' ? this.c + ' CNY' : 'no key'; };",
     );
     page.run(change);
   });
@@ -142,6 +163,17 @@ describe.each(JSON_CHANGES)('a page that adds %s', (_what, change) => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(got).toEqual([SENT]);
     expect(page.run('[Array.isArray(answer.back), answer.back[1]]')).toEqual([true, 'two']);
+  });
+
+  test('fails a call whose values cannot travel as JSON without reaching its handler', async () => {
+    const handler = jest.fn();
+    page.session.addHandler('echo', handler);
+    page.run(
+      "window.answer = 'waiting'; var loop = [1]; loop.push(loop); appShell.callHandler('echo', loop).then(function (v) { window.answer = v; });",
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(page.run('answer')).toBeNull();
+    expect(handler).not.toHaveBeenCalled();
   });
 
   test("answers a script's value as it is", async () => {
