@@ -69,7 +69,10 @@ function openPage(): Page {
   return page;
 }
 
-const NO_TEXT: [string, string, string][] = [
+// Values a page's script logs, throws or rejects with, and the text each is shown as: a plain text, and
+// values that have no text of their own.
+const VALUE_TEXTS: [string, string, string][] = [
+  ['a text', "return 'sold out';", 'sold out'],
   [
     'an object without a prototype that holds itself',
     'var o = Object.create(null); o.self = o; return o;',
@@ -77,9 +80,14 @@ const NO_TEXT: [string, string, string][] = [
   ],
   // Neither String nor Object.prototype.toString can read a revoked proxy.
   ['a revoked proxy', 'var r = Proxy.revocable({}, {}); r.revoke(); return r.proxy;', '[object]'],
+  [
+    'a revoked proxy of a function',
+    'var r = Proxy.revocable(function () {}, {}); r.revoke(); return r.proxy;',
+    '[function]',
+  ],
 ];
 
-describe.each(NO_TEXT)('%s', (_what, make, text) => {
+describe.each(VALUE_TEXTS)('%s', (_what, make, text) => {
   test("in a console call reaches the page's own console and the shell, and the call does not throw", () => {
     const page = openPage();
     expect(() => page.run(`console.warn('value:', (function () { ${make} })());`)).not.toThrow();
@@ -120,10 +128,11 @@ const JSON_CHANGES: [string, string][] = [
     'var own = JSON.stringify; JSON.stringify = function (v) { return own(String(v)); };',
   ],
   [
-    'a list method toJSON, with JSON.stringify and Object.getPrototypeOf replaced',
+    'a list method toJSON, with JSON.stringify, Object.getPrototypeOf and Object.keys replaced',
     "Array.prototype.toJSON = function () { return 'list'; };" +
       'var own = JSON.stringify; JSON.stringify = function (v) { return own(String(v)); };' +
-      'Object.getPrototypeOf = function () { return null; };',
+      'Object.getPrototypeOf = function () { return null; };' +
+      'Object.keys = function () { return []; };',
   ],
 ];
 
