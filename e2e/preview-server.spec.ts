@@ -354,6 +354,10 @@ test.describe('the proxy', () => {
       } else if (url.pathname === '/app/page.xhtml') {
         res.writeHead(200, { 'content-type': 'application/xhtml+xml' });
         res.end(XHTML_PAGE);
+      } else if (url.pathname === '/app/utf8.xhtml') {
+        // The type as servers usually write it: with its charset, in any case.
+        res.writeHead(200, { 'content-type': 'Application/XHTML+XML; charset=utf-8' });
+        res.end(XHTML_PAGE);
       } else if (url.pathname === '/app/gbk.html') {
         res.writeHead(200, { 'content-type': 'text/html' });
         res.end(GBK_PAGE);
@@ -664,12 +668,14 @@ test.describe('the proxy', () => {
         toProxyPath(`${origin}/app/page.html`),
         toProxyPath(`${origin}/app/gbk.html`),
         toProxyPath(`${origin}/app/page.xhtml`),
+        toProxyPath(`${origin}/app/utf8.xhtml`),
       ],
     );
     expect(results).toEqual([
       { firstInHead: 'SCRIPT', ownScriptSaw: 'function', rootRelativeLoaded: true, text: '上游页面' },
       { firstInHead: 'SCRIPT', ownScriptSaw: null, rootRelativeLoaded: null, text: '中文' },
       // An XHTML page stays well-formed with the shim in it.
+      { firstInHead: 'SCRIPT', ownScriptSaw: 'function', rootRelativeLoaded: null, text: 'XHTML 页面' },
       { firstInHead: 'SCRIPT', ownScriptSaw: 'function', rootRelativeLoaded: null, text: 'XHTML 页面' },
     ]);
   });
