@@ -468,18 +468,53 @@ for (const [what, markup] of [
   });
 }
 
-test('a link of a page whose base element names a new window for its links loads in place', async ({
+// A link without a target of its own has the one the first base element with a target names.
+for (const [what, bases] of [
+  ['whose base element names a new window for its links', '<base target="_blank">'],
+  [
+    'whose base element naming a new window comes after one naming its address',
+    '<base href="/demo/"><base target="_blank">',
+  ],
+] as const) {
+  test(`a link of a page ${what} loads in place`, async ({ page }) => {
+    const { frame } = await openShell(page);
+    await frame.evaluate((html) => document.head.insertAdjacentHTML('beforeend', html), bases);
+    await frame.click('#to-page2');
+    const second = await businessFrame(page, /\/demo\/page2\.html/);
+    await expect(second.locator('h1')).toHaveText('演示第二页');
+    expect(page.context().pages()).toHaveLength(1);
+  });
+}
+
+test("a link of a page whose base element names one of the page's frames loads in that frame", async ({
   page,
 }) => {
   const { frame } = await openShell(page);
   await frame.evaluate(() => {
-    const base = document.createElement('base');
-    base.target = '_blank';
-    document.head.append(base);
+    document.head.insertAdjacentHTML('beforeend', '<base target="side">');
+    document.body.insertAdjacentHTML('beforeend', '<iframe name="side" src="about:blank"></iframe>');
   });
   await frame.click('#to-page2');
-  const second = await businessFrame(page, /\/demo\/page2\.html/);
-  await expect(second.locator('h1')).toHaveText('演示第二页');
+  const side = await businessFrame(page, /\/demo\/page2\.html/);
+  await expect(side.locator('h1')).toHaveText('演示第二页');
+  expect(side.parentFrame()).toBe(frame);
+  expect(new URL(frame.url()).pathname).toBe('/demo/index.html');
+});
+
+test('an SVG link to a new window whose address does not read as one leaves the page where it is', async ({
+  page,
+}) => {
+  const { frame } = await openShell(page);
+  const before = frame.url();
+  await frame.evaluate(() =>
+    document.body.insertAdjacentHTML(
+      'afterbegin',
+      '<svg width="200" height="40"><a id="go" target="_blank" href="http://["><rect width="200" height="40" /></a></svg>',
+    ),
+  );
+  await frame.click('#go');
+  await page.waitForTimeout(1_000);
+  expect(frame.url()).toBe(before);
   expect(page.context().pages()).toHaveLength(1);
 });
 

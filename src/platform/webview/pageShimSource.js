@@ -510,10 +510,10 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
       // A frame of the page by that name takes the link itself.
       if (target !== '_blank' && w.frames[named]) return;
       if (link.hasAttribute('download')) return;
-      var address = linkAddress(link);
-      if (address === null) return;
       e.preventDefault();
-      inPlace(address);
+      // An address that does not read as one goes nowhere, as a link whose text address does not.
+      var address = linkAddress(link);
+      if (address !== null) inPlace(address);
     });
     w.open = function (url) {
       // A phone's web view opens no window that no tap asked for, as a browser's popup blocker does.
