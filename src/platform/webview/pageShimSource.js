@@ -25,7 +25,6 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
   var protoOf = Object.getPrototypeOf;
   var hasOwn = Object.prototype.hasOwnProperty;
   var builtInPrototypes = [Object.prototype, Array.prototype, String.prototype, Number.prototype, Boolean.prototype];
-
   var keysOf = Object.keys;
   var isList = Array.isArray;
   var kindOf = Object.prototype.toString;
