@@ -76,7 +76,7 @@ function encodeOutcome(method: string, outcome: { value: unknown } | { error: un
  */
 export function decodeReply(method: string, message: string): unknown {
   // A native module's promise can resolve with any value, whatever its type says.
-  if (typeof message !== 'string') throw new Error(`无法解析的回复, 不是文本: ${valueText(message)}`);
+  if (typeof message !== 'string') throw new Error(`无法解析的回复, 不是文本: ${receivedText(message)}`);
   let parsed: unknown;
   try {
     parsed = JSON.parse(message);
@@ -109,15 +109,12 @@ export async function serveCall(message: string, handler: (call: MethodCall) => 
   }
 }
 
-function valueText(value: unknown): string {
+/** What a module resolved with, as JSON where it can be written so (a cycle or a BigInt cannot). */
+function receivedText(value: unknown): string {
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {
-    try {
-      return String(value);
-    } catch {
-      return typeof value;
-    }
+    return String(value);
   }
 }
 
