@@ -29,7 +29,12 @@ test.beforeAll(async () => {
  * A request with the path sent exactly as written (fetch would resolve "..", a server must not rely on
  * that), by any method (fetch refuses some).
  */
-function rawRequest(path: string, hostHeader?: string | null, method = 'GET'): Promise<IncomingMessage> {
+function rawRequest(
+  path: string,
+  hostHeader?: string | null,
+  method = 'GET',
+  headers: Record<string, string> = {},
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const options = {
       host: '127.0.0.1',
@@ -38,7 +43,7 @@ function rawRequest(path: string, hostHeader?: string | null, method = 'GET'): P
       method,
       // null: no Host header at all
       setHost: hostHeader !== null,
-      headers: hostHeader ? { host: hostHeader } : {},
+      headers: hostHeader ? { ...headers, host: hostHeader } : headers,
     };
     const req = httpRequest(options, (res) => {
       res.resume();
@@ -281,6 +286,41 @@ test.describe('the preview serves its own files', () => {
     // The name the preview was told to listen on is its own too.
     expect(isAnswerableHost('devbox.lan:8081', 'devbox.lan')).toBe(true);
     expect(isAnswerableHost('devbox.lan:8081', '0.0.0.0')).toBe(false);
+  });
+
+  test('its proxy and its log serve its own pages, never a request another site started', async () => {
+    const proxyPath = '/__proxy/http/127.0.0.1:8081/demo/index.html';
+    // What the browser says of who started the request; no word at all is a program's request.
+    const cases: [string | null, number, number][] = [
+      [null, 200, 200],
+      ['none', 200, 200],
+      ['same-origin', 200, 200],
+      ['same-site', 403, 403],
+      ['cross-site', 403, 403],
+    ];
+    for (const [site, proxyStatus, logStatus] of cases) {
+      const headers: Record<string, string> = site === null ? {} : { 'sec-fetch-site': site };
+      expect((await rawRequest(proxyPath, undefined, 'GET', headers)).statusCode, `${site} proxy`).toBe(
+        proxyStatus,
+      );
+      expect((await rawRequest('/__shell/log', undefined, 'GET', headers)).statusCode, `${site} log`).toBe(
+        logStatus,
+      );
+      // A link from anywhere still opens the preview and its demo pages.
+      for (const path of ['/', '/demo/index.html']) {
+        expect((await rawRequest(path, undefined, 'GET', headers)).statusCode, `${site} ${path}`).toBe(200);
+      }
+    }
+    // A frame its page sandboxes has an origin of its own, "null": it gets its pictures, never a page.
+    const sandboxed = { 'sec-fetch-site': 'cross-site', origin: 'null' };
+    for (const [mode, status] of [
+      ['no-cors', 200],
+      ['cors', 200],
+      ['navigate', 403],
+    ] as const) {
+      const headers = { ...sandboxed, 'sec-fetch-mode': mode };
+      expect((await rawRequest(proxyPath, undefined, 'GET', headers)).statusCode, mode).toBe(status);
+    }
   });
 
   test('an unknown route gives the app page, an unknown file does not', async () => {
@@ -678,6 +718,72 @@ test.describe('the proxy', () => {
       { firstInHead: 'SCRIPT', ownScriptSaw: 'function', rootRelativeLoaded: null, text: 'XHTML 页面' },
       { firstInHead: 'SCRIPT', ownScriptSaw: 'function', rootRelativeLoaded: null, text: 'XHTML 页面' },
     ]);
+  });
+});
+
+test.describe('a page of another site', () => {
+  let site: Server;
+  let port: number;
+  /** The paths the site was asked for, through the proxy or not. */
+  const asked: string[] = [];
+
+  test.beforeAll(async () => {
+    site = createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://site');
+      asked.push(url.pathname);
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      // "/go?to=A" sends the browser on to A at once, as any page may.
+      if (url.pathname === '/sandboxed.html')
+        res.end('<iframe sandbox="allow-scripts" src="widget.html"></iframe>');
+      else if (url.pathname === '/widget.html')
+        res.end('<img src="picture.png"><script>fetch("data.json");</script>');
+      else if (url.pathname === '/go')
+        res.end('<script>location.href = new URL(location.href).searchParams.get("to");</script>');
+      else
+        res.end(
+          '<p id="text">the site</p><script>fetch("/__shell/log").then((r) => r.text()).then((t) => (document.title = t));</script>',
+        );
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    port = (site.address() as AddressInfo).port;
+  });
+
+  test.afterAll(async () => {
+    await new Promise((resolve) => site.close(resolve));
+  });
+
+  // localhost is another site than 127.0.0.1; another port of 127.0.0.1 is the same site, another server.
+  for (const siteHost of ['localhost', '127.0.0.1']) {
+    test(`on ${siteHost} cannot send the browser to a proxy path of its own, or to the log`, async ({
+      page,
+    }) => {
+      asked.length = 0;
+      const own = toProxyPath(`http://${siteHost}:${port}/landing.html`);
+      for (const target of [`${PREVIEW}${own}`, `${PREVIEW}/__shell/log`]) {
+        const answer = page.waitForResponse(target);
+        await page.goto(`http://${siteHost}:${port}/go?to=${encodeURIComponent(target)}`);
+        expect((await answer).status(), target).toBe(403);
+        await expect(page).toHaveURL(target);
+        await expect(page.locator('body')).toContainText('is not served to a page of another site');
+      }
+      // So it never ran on the preview's origin, where it could read the log and whatever the proxy reaches.
+      expect(asked).not.toContain('/landing.html');
+      // Opened in the browser itself, as the shell's frame opens it, the same address is served.
+      const direct = await page.goto(`${PREVIEW}${own}`);
+      expect(direct?.status()).toBe(200);
+      await expect(page.locator('#text')).toHaveText('the site');
+      await expect(page).toHaveTitle(/^\{"lines":/);
+    });
+  }
+
+  test('a frame a proxied page sandboxes, with an origin of its own, still gets its picture and its fetch', async ({
+    page,
+  }) => {
+    asked.length = 0;
+    await page.goto(`${PREVIEW}${toProxyPath(`http://localhost:${port}/sandboxed.html`)}`);
+    await expect
+      .poll(() => asked)
+      .toEqual(expect.arrayContaining(['/widget.html', '/picture.png', '/data.json']));
   });
 });
 

@@ -64,6 +64,20 @@ export function isAnswerableHost(hostHeader, listenHost) {
 }
 
 /**
+ * Whether the browser says a page of another site started the request (`Sec-Fetch-Site: cross-site`, or
+ * `same-site` for one on another port of this machine). The proxy and the log endpoint serve the
+ * preview's own pages only: a site that sent the browser to a proxy path of its own would run on the
+ * preview's origin, and from there read the log and, through the proxy, whatever this machine can reach.
+ */
+function isFromAnotherSite(req) {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== 'cross-site' && site !== 'same-site') return false;
+  // A frame that a page sandboxes has an origin of its own, which the browser names "null", and which
+  // can read nothing of the preview's: its pictures and fetches are served, a navigation never is.
+  return req.headers.origin !== 'null' || req.headers['sec-fetch-mode'] === 'navigate';
+}
+
+/**
  * Starts the preview server. Resolves with its address and a `close()` that stops it.
  *
  * - `distDir`: the exported web app (`npx expo export -p web`), served at "/".
@@ -136,6 +150,9 @@ export function startPreviewServer({
   async function handle(req, res) {
     const ownOrigin = `http://${req.headers.host}`;
     const { pathname, search } = splitTarget(req.url ?? '/');
+    if ((pathname === LOG_PATH || pathname.startsWith(PROXY_PREFIX)) && isFromAnotherSite(req)) {
+      return sendText(res, 403, `403 ${pathname} is not served to a page of another site\n`);
+    }
     if (pathname === LOG_PATH) return handleLog(req, res, search);
     if (pathname.startsWith(SHELL_PREFIX)) return sendText(res, 404, `404 ${pathname}\n`);
     if (pathname.startsWith(PROXY_PREFIX)) return handleProxy(req, res, req.url ?? pathname, ownOrigin);
