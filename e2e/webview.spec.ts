@@ -622,6 +622,7 @@ test.describe('a page on another origin', () => {
         res.end(
           `<!doctype html><html><head><title>other</title></head><body><h1 id="where">其他站点 ${req.url}</h1>` +
             `<p id="request">${req.method} ${Buffer.concat(body).toString('utf8')}</p>` +
+            `<p id="cookie">${req.headers.cookie ?? ''}</p>` +
             `<a id="next" href="/second.html">next</a>` +
             `<script>window.bridgeAtStart = typeof window.appShell;</script></body></html>`,
         );
@@ -695,6 +696,26 @@ test.describe('a page on another origin', () => {
       await expect(reloaded.locator('#where')).toHaveText(`其他站点 ${shown.split('#')[0]}`);
     });
   }
+
+  test('keeps a cookie its script sets for the whole site under its proxy path, where its pages get it', async ({
+    page,
+  }) => {
+    const { other } = await openFirstPage(page);
+    const site = `/__proxy/http/${new URL(origin).host}/`;
+    await other.evaluate(() => {
+      document.cookie = 'token=s3cret; path=/';
+      document.cookie = 'gone=1; Path = /';
+      document.cookie = 'gone=; path=/; max-age=0';
+    });
+    expect(await other.evaluate(() => document.cookie)).toBe('token=s3cret');
+    const cookies = await page.context().cookies();
+    expect(cookies.map(({ name, path }) => ({ name, path }))).toEqual([{ name: 'token', path: site }]);
+    // The site's next page brings it along; the shell's own page, like any other site, never sees it.
+    await other.click('#next');
+    const second = await businessFrame(page, /__proxy\/http\/localhost:\d+\/second\.html/);
+    await expect(second.locator('#cookie')).toHaveText('token=s3cret');
+    expect(await page.evaluate(() => document.cookie)).toBe('');
+  });
 
   test('has a service worker for its own proxy path only, whatever scope its server allows', async ({
     page,

@@ -450,6 +450,36 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
         return r;
       };
     });
+    // A cookie the page's script gives a path of its site (path=/ for the whole site) stays under the
+    // site's proxy path, as the proxy keeps those its server sets: on the preview's one origin it would
+    // otherwise go with every request to the other sites shown through the proxy, and to every server
+    // of this machine.
+    var cookieAccess = proxied ? Object.getOwnPropertyDescriptor(w.Document.prototype, 'cookie') : null;
+    if (cookieAccess && cookieAccess.get && cookieAccess.set) {
+      var proxiedCookie = function (text) {
+        var parts = text.split(';');
+        for (var i = 1; i < parts.length; i++) {
+          var eq = parts[i].indexOf('=');
+          if (eq < 0 || parts[i].slice(0, eq).trim().toLowerCase() !== 'path') continue;
+          var path = parts[i].slice(eq + 1).trim();
+          if (path.charAt(0) === '/' && path.indexOf('/__proxy/') !== 0) {
+            parts[i] = ' path=/__proxy/' + proxied[1] + '/' + proxied[2] + path;
+          }
+        }
+        return parts.join(';');
+      };
+      try {
+        Object.defineProperty(w.document, 'cookie', {
+          configurable: true,
+          get: function () {
+            return cookieAccess.get.call(this);
+          },
+          set: function (text) {
+            cookieAccess.set.call(this, proxiedCookie(String(text)));
+          }
+        });
+      } catch (err) {}
+    }
     // The preview's back key is Escape; inside the page the key goes to the page's own document.
     w.addEventListener('keydown', function (e) {
       if (e.key === 'Escape') send({ t: 'backkey' });
