@@ -717,6 +717,20 @@ test.describe('a page on another origin', () => {
     expect(await page.evaluate(() => document.cookie)).toBe('');
   });
 
+  test("keeps a cookie its script sets for the site's own domain, which is not the preview's", async ({
+    page,
+  }) => {
+    const { other } = await openFirstPage(page);
+    await other.evaluate(() => {
+      document.cookie = 'sid=1; domain=localhost; path=/';
+      document.cookie = 'lang=zh; Domain=.localhost';
+    });
+    expect(await other.evaluate(() => document.cookie)).toBe('sid=1; lang=zh');
+    await other.click('#next');
+    const second = await businessFrame(page, /__proxy\/http\/localhost:\d+\/second\.html/);
+    await expect(second.locator('#cookie')).toHaveText('sid=1; lang=zh');
+  });
+
   test('has a service worker for its own proxy path only, whatever scope its server allows', async ({
     page,
   }) => {

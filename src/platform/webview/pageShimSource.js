@@ -453,20 +453,25 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     // A cookie the page's script gives a path of its site (path=/ for the whole site) stays under the
     // site's proxy path, as the proxy keeps those its server sets: on the preview's one origin it would
     // otherwise go with every request to the other sites shown through the proxy, and to every server
-    // of this machine.
+    // of this machine. Its domain goes, as the proxy drops a server's: the browser would refuse a
+    // cookie for the site's real domain on the preview's host.
     var cookieAccess = proxied ? Object.getOwnPropertyDescriptor(w.Document.prototype, 'cookie') : null;
     if (cookieAccess && cookieAccess.get && cookieAccess.set) {
       var proxiedCookie = function (text) {
         var parts = text.split(';');
+        var kept = [parts[0]];
         for (var i = 1; i < parts.length; i++) {
           var eq = parts[i].indexOf('=');
-          if (eq < 0 || parts[i].slice(0, eq).trim().toLowerCase() !== 'path') continue;
-          var path = parts[i].slice(eq + 1).trim();
-          if (path.charAt(0) === '/' && path.indexOf('/__proxy/') !== 0) {
-            parts[i] = ' path=/__proxy/' + proxied[1] + '/' + proxied[2] + path;
+          var name = (eq < 0 ? parts[i] : parts[i].slice(0, eq)).trim().toLowerCase();
+          if (name === 'domain') continue;
+          var path = eq < 0 ? '' : parts[i].slice(eq + 1).trim();
+          if (name === 'path' && path.charAt(0) === '/' && path.indexOf('/__proxy/') !== 0) {
+            kept.push(' path=/__proxy/' + proxied[1] + '/' + proxied[2] + path);
+          } else {
+            kept.push(parts[i]);
           }
         }
-        return parts.join(';');
+        return kept.join(';');
       };
       try {
         Object.defineProperty(w.document, 'cookie', {
