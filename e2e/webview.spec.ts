@@ -717,6 +717,29 @@ test.describe('a page on another origin', () => {
     expect(await page.evaluate(() => document.cookie)).toBe('');
   });
 
+  test('keeps a cookie its script sets through the Cookie Store API under its proxy path too', async ({
+    page,
+  }) => {
+    const { other } = await openFirstPage(page);
+    const site = `/__proxy/http/${new URL(origin).host}/`;
+    await other.evaluate(async () => {
+      await cookieStore.set('token', 's3cret');
+      await cookieStore.set({ name: 'lang', value: 'zh', domain: 'localhost', path: '/app' });
+      await cookieStore.set('gone', '1');
+      await cookieStore.delete('gone');
+      await cookieStore.set({ name: 'also', value: '1', path: '/app' });
+      await cookieStore.delete({ name: 'also', path: '/app' });
+    });
+    const cookies = await page.context().cookies();
+    // The API ends a path it is given with a slash.
+    expect(cookies.map(({ name, path }) => `${name} ${path}`).sort()).toEqual([
+      `lang ${site}app/`,
+      `token ${site}`,
+    ]);
+    expect(await other.evaluate(() => document.cookie)).toBe('token=s3cret');
+    expect(await page.evaluate(() => document.cookie)).toBe('');
+  });
+
   test("keeps a cookie its script sets for the site's own domain, which is not the preview's", async ({
     page,
   }) => {

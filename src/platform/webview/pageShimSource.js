@@ -485,6 +485,36 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
         });
       } catch (err) {}
     }
+    // So does one it sets or deletes through the Cookie Store API, whose path is "/" unless it names one.
+    var store = proxied ? w.cookieStore : null;
+    if (store && typeof store.set === 'function' && typeof store['delete'] === 'function') {
+      var storeSet = store.set;
+      var storeDelete = store['delete'];
+      var proxiedOptions = function (nameOrOptions, value, withValue) {
+        var options = {};
+        if (nameOrOptions !== null && typeof nameOrOptions === 'object') {
+          for (var key in nameOrOptions) options[key] = nameOrOptions[key];
+        } else {
+          options.name = nameOrOptions;
+          if (withValue) options.value = value;
+        }
+        delete options.domain;
+        var path = options.path === undefined || options.path === null ? '/' : String(options.path);
+        if (path.charAt(0) === '/' && path.indexOf('/__proxy/') !== 0) {
+          path = '/__proxy/' + proxied[1] + '/' + proxied[2] + path;
+        }
+        options.path = path;
+        return options;
+      };
+      try {
+        store.set = function (nameOrOptions, value) {
+          return storeSet.call(this, proxiedOptions(nameOrOptions, value, true));
+        };
+        store['delete'] = function (nameOrOptions) {
+          return storeDelete.call(this, proxiedOptions(nameOrOptions, undefined, false));
+        };
+      } catch (err) {}
+    }
     // The preview's back key is Escape; inside the page the key goes to the page's own document.
     w.addEventListener('keydown', function (e) {
       if (e.key === 'Escape') send({ t: 'backkey' });
