@@ -45,6 +45,16 @@ const cases: [string, string | null, string[]][] = [
     `\uFEFF# packed\r\n${HEAD.replace(/\n/g, '\r\n')}config.url=http://127.0.0.1:8081/demo/index.html\r\n`,
     ['  business page: http://127.0.0.1:8081/demo/index.html'],
   ],
+  // The shell's frame loads the page without the user information, which a proxy path cannot hold.
+  [
+    'a page on another origin with user information',
+    `${HEAD}config.url=https://user:pw@biz.example/app/\n`,
+    [
+      '  business page: https://user:pw@biz.example/app/ (another origin than the preview)',
+      '  through the proxy: http://127.0.0.1:8081/__proxy/https/biz.example/app/',
+      '  note: config.url has user information, which the proxy does not pass on: the page loads without it',
+    ],
+  ],
   [
     'an address that is not one',
     `${HEAD}config.url=biz.example/app\n`,

@@ -52,7 +52,16 @@ function businessPageNote(address, serverUrl) {
   if (url.origin === new URL(serverUrl).origin) return [`  business page: ${address}`, ...spaced];
   const note = [`  business page: ${address} (another origin than the preview)`];
   if (url.protocol === 'http:' || url.protocol === 'https:') {
-    note.push(`  through the proxy: ${new URL(toProxyPath(address), serverUrl).href}`);
+    // The shell's frame leaves user information out of the proxy path, which cannot carry it.
+    const proxied = new URL(address);
+    proxied.username = '';
+    proxied.password = '';
+    note.push(`  through the proxy: ${new URL(toProxyPath(proxied.href), serverUrl).href}`);
+    if (url.username || url.password) {
+      note.push(
+        '  note: config.url has user information, which the proxy does not pass on: the page loads without it',
+      );
+    }
   }
   return [...note, ...demoPortNote(url, new URL(serverUrl)), ...spaced];
 }
