@@ -421,6 +421,11 @@ test.describe('the proxy', () => {
       } else if (url.pathname === '/app/absolute-redirect') {
         res.writeHead(301, { location: `${origin}/app/page.html?from=absolute` });
         res.end();
+      } else if (url.pathname === '/app/unicode-redirect') {
+        // The target's bytes as a server may send them, raw UTF-8 (and one byte that is no UTF-8).
+        const bytes = Buffer.concat([Buffer.from('/商品/ü?q=é&r='), Buffer.from([0xe9])]);
+        res.writeHead(302, { location: bytes.toString('latin1') });
+        res.end();
       } else if (url.pathname === '/app/scheme-redirect') {
         res.writeHead(302, { location: 'weixin://dl/scan' });
         res.end();
@@ -503,6 +508,8 @@ test.describe('the proxy', () => {
       ['/app/relative-redirect', toProxyPath(`${origin}/app/page.html?from=relative`)],
       ['/app/absolute-redirect', toProxyPath(`${origin}/app/page.html?from=absolute`)],
       ['/app/scheme-redirect', 'weixin://dl/scan'],
+      // Where the browser itself goes for such bytes.
+      ['/app/unicode-redirect', toProxyPath(`${origin}/%E5%95%86%E5%93%81/%C3%BC?q=%C3%A9&r=%E9`)],
     ];
     for (const [path, location] of cases) {
       const response = await fetch(proxied(path), { redirect: 'manual' });

@@ -133,11 +133,19 @@ function forwardedRequestHeaders(req, target, ownOrigin) {
   return headers;
 }
 
-/** A redirect target the page can follow without leaving the preview's origin. */
+/**
+ * A redirect target the page can follow without leaving the preview's origin. Node reads a header's
+ * bytes one character each; a browser takes the bytes of a Location that are not ASCII (a server's raw
+ * UTF-8 "/商品") as percent-encoded bytes, and so does this.
+ */
 function rewriteLocation(location, target) {
+  const asBrowserReadsIt = location.replace(
+    /[\x80-\xff]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
   let url;
   try {
-    url = new URL(location, target);
+    url = new URL(asBrowserReadsIt, target);
   } catch {
     return location;
   }
