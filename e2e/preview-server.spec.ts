@@ -343,6 +343,19 @@ test.describe('the preview serves its own files', () => {
     expect(directory.headers.get('location')).toBe('/demo/');
   });
 
+  test('a folder asked for without its slash gets it, at the same place and with its query', async () => {
+    for (const [path, location] of [
+      ['/demo?originType=app&statusBar=24.0', '/demo/?originType=app&statusBar=24.0'],
+      ['/demo/img', '/demo/img/'],
+      ['/demo/img?originType=app&statusBar=24.0', '/demo/img/?originType=app&statusBar=24.0'],
+      ['/_expo?x=1', '/_expo/?x=1'],
+    ]) {
+      const response = await fetch(`${PREVIEW}${path}`, { redirect: 'manual' });
+      expect(response.status, path).toBe(301);
+      expect(response.headers.get('location'), path).toBe(location);
+    }
+  });
+
   for (const path of [
     '/../package.json',
     '/%2e%2e/package.json',

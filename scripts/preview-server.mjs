@@ -111,7 +111,12 @@ export function startPreviewServer({
   async function serveFile(req, res, root, pathname, { spaFallback, addToHtml, hashedNames = false }) {
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'method not allowed\n');
     let found = await resolveFile(root, pathname);
-    if (found.slash) return redirect(res, 301, `${pathname}/`);
+    if (found.slash) {
+      // The folder's own address, under whatever prefix it was asked for, with its query: a start
+      // address's originType and the rest stay on it.
+      const asked = splitTarget(req.url ?? '/');
+      return redirect(res, 301, `${asked.pathname}/${asked.search}`);
+    }
     if (found.status === 404 && spaFallback && !path.posix.extname(pathname)) {
       found = await resolveFile(root, '/index.html');
     }
