@@ -414,6 +414,12 @@ test.describe('the proxy', () => {
       } else if (url.pathname === '/app/gbk.html') {
         res.writeHead(200, { 'content-type': 'text/html' });
         res.end(GBK_PAGE);
+      } else if (url.pathname === '/app/meta-charset.html') {
+        // A <meta> naming a charset the browser does not take from a <meta> as it is.
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end(
+          `<html><head><meta charset="${url.searchParams.get('charset')}"><title>m</title></head></html>`,
+        );
       } else if (url.pathname === '/app/gzip.html') {
         // Compressed although the proxy asks for identity.
         res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
@@ -514,6 +520,19 @@ test.describe('the proxy', () => {
     expect(body.equals(Buffer.concat([Buffer.from(`<html><head>${SHIM}`), GBK_PAGE.subarray(12)]))).toBe(
       true,
     );
+  });
+
+  test('a <meta> charset goes into the type as the browser reads it', async () => {
+    for (const [charset, type] of [
+      ['utf-16', 'text/html; charset=utf-8'],
+      ['UTF-16LE', 'text/html; charset=utf-8'],
+      ['unicodeFFFE', 'text/html; charset=utf-8'],
+      ['x-user-defined', 'text/html; charset=windows-1252'],
+      ['Shift_JIS', 'text/html; charset=Shift_JIS'],
+    ]) {
+      const response = await fetch(proxied(`/app/meta-charset.html?charset=${charset}`));
+      expect(response.headers.get('content-type'), charset).toBe(type);
+    }
   });
 
   test('redirects to web addresses are turned into proxy paths, others are left alone', async () => {

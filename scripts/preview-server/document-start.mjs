@@ -97,11 +97,35 @@ export function insertAtDocumentStart(html, element) {
   return Buffer.concat([html.subarray(0, at), Buffer.from(element, 'latin1'), html.subarray(at)]);
 }
 
-/** The charset an HTML document declares in a `<meta>` within its first 1024 bytes, or ''. */
+/**
+ * The labels of UTF-16 and x-user-defined, which a browser never takes from a `<meta>` as they are: a
+ * document whose bytes a `<meta>` could be read from is no UTF-16, so it reads as UTF-8 instead, and
+ * x-user-defined reads as windows-1252.
+ */
+const UTF16_LABELS = new Set([
+  'csunicode',
+  'iso-10646-ucs-2',
+  'ucs-2',
+  'unicode',
+  'unicodefeff',
+  'unicodefffe',
+  'utf-16',
+  'utf-16be',
+  'utf-16le',
+]);
+
+/**
+ * The charset an HTML document declares in a `<meta>` within its first 1024 bytes, as the browser
+ * reads that declaration, or ''.
+ */
 export function declaredCharset(html) {
   const head = html.subarray(0, 1024).toString('latin1');
   const match = /<meta\b[^>]*?charset\s*=\s*["']?\s*([A-Za-z0-9_.:-]+)/i.exec(head);
-  return match ? match[1] : '';
+  if (!match) return '';
+  const label = match[1].toLowerCase();
+  if (UTF16_LABELS.has(label)) return 'utf-8';
+  if (label === 'x-user-defined') return 'windows-1252';
+  return match[1];
 }
 
 /**
