@@ -393,6 +393,15 @@ test.describe('the proxy', () => {
     Buffer.from('</p></body></html>'),
   ]);
 
+  // A page in UTF-16, marked so by its first bytes only.
+  const UTF16_PAGE =
+    '<!doctype html><html><head><title>u</title></head><body><p id="text">页面</p></body></html>';
+  /** `text` as UTF-16 bytes of either order, after their byte-order mark. */
+  const utf16 = (text: string, bigEndian: boolean) => {
+    const bytes = Buffer.from(`\ufeff${text}`, 'utf16le');
+    return bigEndian ? bytes.swap16() : bytes;
+  };
+
   test.beforeAll(async () => {
     upstream = createServer((req, res) => {
       const url = new URL(req.url ?? '/', 'http://upstream');
@@ -414,6 +423,9 @@ test.describe('the proxy', () => {
       } else if (url.pathname === '/app/gbk.html') {
         res.writeHead(200, { 'content-type': 'text/html' });
         res.end(GBK_PAGE);
+      } else if (url.pathname === '/app/utf16.html') {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end(utf16(UTF16_PAGE, url.searchParams.get('order') === 'be'));
       } else if (url.pathname === '/app/meta-charset.html') {
         // A <meta> naming a charset the browser does not take from a <meta> as it is.
         res.writeHead(200, { 'content-type': 'text/html' });
@@ -520,6 +532,15 @@ test.describe('the proxy', () => {
     expect(body.equals(Buffer.concat([Buffer.from(`<html><head>${SHIM}`), GBK_PAGE.subarray(12)]))).toBe(
       true,
     );
+  });
+
+  test('a UTF-16 page gets the shim in UTF-16 of its own byte order, after its byte-order mark', async () => {
+    const shimmed = UTF16_PAGE.replace('<head>', `<head>${SHIM}`);
+    for (const order of ['le', 'be']) {
+      const response = await fetch(proxied(`/app/utf16.html?order=${order}`));
+      const body = Buffer.from(await response.arrayBuffer());
+      expect(body.equals(utf16(shimmed, order === 'be')), order).toBe(true);
+    }
   });
 
   test('a <meta> charset goes into the type as the browser reads it', async () => {

@@ -91,8 +91,33 @@ export function documentStartOffset(text) {
   return afterHtml >= 0 ? afterHtml : afterPrologue;
 }
 
+/** The byte order a UTF-16 byte-order mark at the start of `html` names ('le' or 'be'), or ''. */
+function utf16Order(html) {
+  if (html[0] === 0xff && html[1] === 0xfe) return 'le';
+  if (html[0] === 0xfe && html[1] === 0xff) return 'be';
+  return '';
+}
+
+/** UTF-16 code units of one byte order in the other (a copy). */
+function byteSwapped(units) {
+  return Buffer.from(units).swap16();
+}
+
 /** `html` (bytes) with `element` (ASCII text) put at document start. */
 export function insertAtDocumentStart(html, element) {
+  const order = utf16Order(html);
+  if (order) {
+    // A UTF-16 document, as its byte-order mark says whatever else is declared: the element goes in as
+    // UTF-16 of the same byte order, after the mark.
+    const units = html.subarray(2, html.length - (html.length % 2));
+    const at = 2 + 2 * documentStartOffset((order === 'be' ? byteSwapped(units) : units).toString('utf16le'));
+    const inserted = Buffer.from(element, 'utf16le');
+    return Buffer.concat([
+      html.subarray(0, at),
+      order === 'be' ? byteSwapped(inserted) : inserted,
+      html.subarray(at),
+    ]);
+  }
   const at = documentStartOffset(html.toString('latin1'));
   return Buffer.concat([html.subarray(0, at), Buffer.from(element, 'latin1'), html.subarray(at)]);
 }
