@@ -423,6 +423,10 @@ test.describe('the proxy', () => {
       } else if (url.pathname === '/app/gbk.html') {
         res.writeHead(200, { 'content-type': 'text/html' });
         res.end(GBK_PAGE);
+      } else if (url.pathname.endsWith('/set-cookie')) {
+        // Cookies that name no path, or none a browser takes.
+        res.writeHead(204, { 'set-cookie': ['a=1', 'b=2; Path=shop', 'c=3; path=/; HttpOnly'] });
+        res.end();
       } else if (url.pathname === '/app/utf16.html') {
         res.writeHead(200, { 'content-type': 'text/html' });
         res.end(utf16(UTF16_PAGE, url.searchParams.get('order') === 'be'));
@@ -497,6 +501,22 @@ test.describe('the proxy', () => {
     expect(response.headers.get('set-cookie')).toBe(
       `sid=abc; Path=${toProxyPath(`${origin}/app`)}; HttpOnly; SameSite=Lax`,
     );
+  });
+
+  test('a cookie without a path of its own keeps to the folder that set it, as in a browser', async () => {
+    for (const [path, folder] of [
+      ['/set-cookie', '/'],
+      ['/app/set-cookie', '/app'],
+      ['/app/shop/set-cookie', '/app/shop'],
+    ]) {
+      const response = await fetch(proxied(path));
+      const prefix = toProxyPath(`${origin}/`).slice(0, -1);
+      expect(response.headers.getSetCookie(), path).toEqual([
+        `a=1; Path=${prefix}${folder}`,
+        `b=2; Path=${prefix}${folder}`,
+        `c=3; Path=${prefix}/; HttpOnly`,
+      ]);
+    }
   });
 
   test('other bodies pass unchanged; a compressed page is unpacked before the shim goes in', async () => {

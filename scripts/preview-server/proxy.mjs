@@ -154,12 +154,21 @@ function rewriteLocation(location, target) {
   return toProxyPath(url.href);
 }
 
+/**
+ * The path a browser gives a cookie that names none (or none starting with "/"): the folder of the
+ * address that set it, "/app" for "/app/login" (RFC 6265).
+ */
+function defaultCookiePath(pathname) {
+  const lastSlash = pathname.lastIndexOf('/');
+  return lastSlash <= 0 ? '/' : pathname.slice(0, lastSlash);
+}
+
 /** A cookie of the upstream, kept to the upstream's proxy prefix so other proxied sites never get it. */
 function rewriteSetCookie(cookie, target) {
   const prefix = `${PROXY_PREFIX}${target.protocol.slice(0, -1)}/${target.host}`;
   const [pair, ...attributes] = cookie.split(';');
   const kept = [];
-  let cookiePath = '/';
+  let cookiePath = defaultCookiePath(target.pathname);
   let sameSiteNone = false;
   for (const attribute of attributes) {
     const name = attribute.split('=')[0].trim().toLowerCase();
