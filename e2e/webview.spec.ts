@@ -443,6 +443,31 @@ test('links to a new window and window.open load in place, through the same deci
   expect(page.context().pages()).toHaveLength(1);
 });
 
+// Links of every kind: an image map's area, and an SVG link written with the older xlink:href.
+for (const [what, markup, press] of [
+  [
+    "an image map's area",
+    '<img src="/demo/img/flower.png" usemap="#m" width="200" height="100"><map name="m">' +
+      '<area shape="rect" coords="0,0,200,100" href="/demo/page2.html" target="_blank"></map>',
+    'img[usemap]',
+  ],
+  [
+    'an SVG link with xlink:href',
+    '<svg width="200" height="40" xmlns:xlink="http://www.w3.org/1999/xlink"><a id="go" target="_blank" ' +
+      'xlink:href="/demo/page2.html"><rect width="200" height="40" /></a></svg>',
+    '#go',
+  ],
+]) {
+  test(`${what} to a new window loads in place`, async ({ page }) => {
+    const { frame } = await openShell(page);
+    await frame.evaluate((html) => document.body.insertAdjacentHTML('afterbegin', html), markup);
+    await frame.click(press);
+    const second = await businessFrame(page, /\/demo\/page2\.html/);
+    await expect(second.locator('h1')).toHaveText('演示第二页');
+    expect(page.context().pages()).toHaveLength(1);
+  });
+}
+
 // Both are read against the page's base address, as a browser reads a link or window.open.
 for (const [what, markup] of [
   [

@@ -544,12 +544,14 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     }
     // A phone's web view has one window: a link to a new one, or window.open, loads in place (and so
     // goes through the navigation decision above) instead of opening a browser tab.
-    // An SVG link's href is no text but an animated value: its address is its attribute, read as the
-    // browser reads it, against the document's base address.
+    // An SVG link's href is no text but an animated value: its address is its text (from the href
+    // attribute, or the older xlink:href), read as the browser reads it, against the document's base
+    // address.
     var linkAddress = function (link) {
       if (typeof link.href === 'string') return link.href;
+      var text = link.href && typeof link.href.baseVal === 'string' ? link.href.baseVal : link.getAttribute('href');
       try {
-        return new URL(link.getAttribute('href'), link.baseURI).href;
+        return new URL(text, link.baseURI).href;
       } catch (err) {
         return null;
       }
@@ -565,7 +567,8 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     };
     w.addEventListener('click', function (e) {
       if (e.defaultPrevented || e.button !== 0 || e.ctrlKey || e.metaKey || e.shiftKey || e.altKey) return;
-      var link = e.target && e.target.closest ? e.target.closest('a[href]') : null;
+      // A link: an element a (an SVG one's href may be in the xlink namespace), or an image map's area.
+      var link = e.target && e.target.closest ? e.target.closest('a[*|href], area[href]') : null;
       if (!link) return;
       // A link without a target of its own has the one the document's first <base target> names.
       var named = link.hasAttribute('target') ? link.getAttribute('target') : baseTarget();
