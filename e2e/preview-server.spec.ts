@@ -625,6 +625,28 @@ test.describe('the proxy', () => {
     });
   });
 
+  test("a request a proxied page sends to another site's proxy path names that page's origin", async () => {
+    // The same server under another name is another site.
+    const other = origin.replace('127.0.0.1', 'localhost');
+    const cases: [string | null, { origin: string; referer?: string }][] = [
+      [
+        `${PREVIEW}${toProxyPath(`${other}/app/page.html`)}`,
+        { origin: other, referer: `${other}/app/page.html` },
+      ],
+      [proxied('/app/page.html'), { origin, referer: `${origin}/app/page.html` }],
+      [null, { origin }],
+    ];
+    for (const [referer, sent] of cases) {
+      const response = await fetch(proxied('/app/echo'), {
+        method: 'POST',
+        body: 'a=1',
+        headers: { origin: PREVIEW, ...(referer === null ? {} : { referer }) },
+      });
+      const { headers } = await response.json();
+      expect({ origin: headers.origin, referer: headers.referer }, String(referer)).toEqual(sent);
+    }
+  });
+
   test('a root-relative request from a proxied page goes to that page’s origin', async () => {
     const response = await fetch(`${PREVIEW}/static/app.js?v=2`, {
       redirect: 'manual',

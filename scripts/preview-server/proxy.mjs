@@ -117,7 +117,9 @@ function endToEndHeaders(headers, dropped) {
 function forwardedRequestHeaders(req, target, ownOrigin) {
   const headers = endToEndHeaders(req.headers, REQUEST_HEADERS_NOT_FORWARDED);
   headers['accept-encoding'] = 'identity';
-  if (headers.origin === ownOrigin) headers.origin = target.origin;
+  // The request's origin is that of the page that sent it, which its Referer names: another site's, for
+  // a form a page posts to a site of its partner. Without a Referer, the site's own is the best guess.
+  if (headers.origin === ownOrigin) headers.origin = proxiedReferrerOrigin(req) ?? target.origin;
   if (typeof headers.referer === 'string') {
     let real = null;
     try {
