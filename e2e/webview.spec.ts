@@ -526,6 +526,24 @@ test("a link of a page whose base element names one of the page's frames loads i
   expect(new URL(frame.url()).pathname).toBe('/demo/index.html');
 });
 
+// A window's property of that name that is no frame: an element's id, or a member of the window.
+for (const [what, markup] of [
+  [
+    'an element of the page',
+    '<div id="content"></div><a id="go" target="content" href="/demo/page2.html">go</a>',
+  ],
+  ['a member of the window', '<a id="go" target="history" href="/demo/page2.html">go</a>'],
+]) {
+  test(`a link whose target names ${what}, not a frame, loads in place`, async ({ page }) => {
+    const { frame } = await openShell(page);
+    await frame.evaluate((html) => document.body.insertAdjacentHTML('afterbegin', html), markup);
+    await frame.click('#go');
+    const second = await businessFrame(page, /\/demo\/page2\.html/);
+    await expect(second.locator('h1')).toHaveText('演示第二页');
+    expect(page.context().pages()).toHaveLength(1);
+  });
+}
+
 test('an SVG link to a new window whose address does not read as one leaves the page where it is', async ({
   page,
 }) => {

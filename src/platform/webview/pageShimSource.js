@@ -556,6 +556,21 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
         return null;
       }
     };
+    // Whether one of the page's frames has that name. The window's property of a name is also an
+    // element with that id ("content"), or a member of the window's own ("history"): neither is a frame.
+    var hasFrameNamed = function (name) {
+      var named;
+      try {
+        named = w.frames[name];
+      } catch (err) {
+        return false;
+      }
+      if (!named) return false;
+      for (var i = 0; i < w.frames.length; i++) {
+        if (w.frames[i] === named) return true;
+      }
+      return false;
+    };
     var baseTarget = function () {
       var base = w.document.querySelector('base[target]');
       return base ? base.getAttribute('target') : '';
@@ -575,7 +590,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
       var target = (named || '').toLowerCase();
       if (target === '' || target === '_self' || target === '_parent' || target === '_top') return;
       // A frame of the page by that name takes the link itself.
-      if (target !== '_blank' && w.frames[named]) return;
+      if (target !== '_blank' && hasFrameNamed(named)) return;
       if (link.hasAttribute('download')) return;
       e.preventDefault();
       // An address that does not read as one goes nowhere, as a link whose text address does not.
