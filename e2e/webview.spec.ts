@@ -526,6 +526,23 @@ test("a link of a page whose base element names one of the page's frames loads i
   expect(new URL(frame.url()).pathname).toBe('/demo/index.html');
 });
 
+test("window.open naming one of the page's frames loads in that frame", async ({ page }) => {
+  const { frame } = await openShell(page);
+  await frame.evaluate(() => {
+    document.body.insertAdjacentHTML(
+      'afterbegin',
+      '<iframe name="side" src="about:blank"></iframe>' +
+        `<button id="go" type="button" onclick="window.open('/demo/page2.html', 'side')">open</button>`,
+    );
+  });
+  await frame.click('#go');
+  const side = await businessFrame(page, /\/demo\/page2\.html/);
+  await expect(side.locator('h1')).toHaveText('演示第二页');
+  expect(side.parentFrame()).toBe(frame);
+  expect(new URL(frame.url()).pathname).toBe('/demo/index.html');
+  expect(page.context().pages()).toHaveLength(1);
+});
+
 // A window's property of that name that is no frame: an element's id, or a member of the window.
 for (const [what, markup] of [
   [

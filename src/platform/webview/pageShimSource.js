@@ -597,7 +597,13 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
       var address = linkAddress(link);
       if (address !== null) inPlace(address);
     });
-    w.open = function (url) {
+    var openWindow = w.open;
+    w.open = function (url, target) {
+      // A frame of the page by the name given takes the address itself, as it takes a link's.
+      var named = target === undefined || target === null ? '' : String(target);
+      var lower = named.toLowerCase();
+      var keyword = lower === '' || lower === '_blank' || lower === '_self' || lower === '_parent' || lower === '_top';
+      if (!keyword && typeof openWindow === 'function' && hasFrameNamed(named)) return openWindow.apply(w, arguments);
       // A phone's web view opens no window that no tap asked for, as a browser's popup blocker does.
       var activation = w.navigator.userActivation;
       if (activation && !activation.isActive) return null;
