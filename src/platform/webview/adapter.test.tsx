@@ -580,3 +580,23 @@ test.each([
   expect(hostCalls.some((c) => c.method === 'closeLaunch')).toBe(finished);
   expect(shell.evaluated().some((s) => s.includes('window.FlutterJs'))).toBe(finished);
 });
+
+describe('texts with line and paragraph separators', () => {
+  const TEXT = '第一行\u2028第二行\u2029完';
+
+  beforeEach(async () => {
+    cleanup();
+    resetPhoneShell();
+    lines = captureLog();
+    await openChannel((call) => (call.method === 'openQrCode' ? TEXT : workingHost(call)));
+    shell = await renderPhoneShell();
+    await shell.load(BUSINESS_URL);
+  });
+
+  test('reach the page as they are, in scripts that have no raw separator', async () => {
+    expect(await shell.call('openQrCode', ['onScan'])).toEqual({ value: TEXT });
+    const injected = (Commands.injectJavaScript as jest.Mock).mock.calls.map(([, source]) => String(source));
+    expect(injected.some((s) => s.includes('\\u2028第二行\\u2029'))).toBe(true);
+    expect(injected.filter((s) => /[\u2028\u2029]/.test(s))).toEqual([]);
+  });
+});

@@ -39,7 +39,7 @@ class PhoneWebView {
     this.session = new ShimSession(
       (message) => {
         this.webView?.injectJavaScript(
-          `window.appShell&&window.appShell.__receive(${JSON.stringify(message)});true;`,
+          `window.appShell&&window.appShell.__receive(${scriptJSON(message)});true;`,
         );
       },
       commonPageEvents(
@@ -213,6 +213,14 @@ export function PlatformWebViewAdapter(props: PlatformWebViewProps) {
 /* eslint-enable react-hooks/refs */
 
 /**
+ * `value` as JSON text to put in a script. Engines before ES2019 end a script's line at U+2028 and
+ * U+2029 even inside a string, which JSON leaves as they are: escaped, the text reads the same anywhere.
+ */
+function scriptJSON(value: unknown): string {
+  return JSON.stringify(value).replace(/[\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16)}`);
+}
+
+/**
  * Loads `url` as a new request. Going to the shown document's own address with a fragment is only a
  * jump within the document, so that address is loaded by a reload instead.
  */
@@ -220,7 +228,7 @@ function loadAddressScript(url: string): string {
   return (
     `(function(u){var l=window.location;try{u=new URL(u,l.href).href;}catch(e){}var h=u.indexOf('#');` +
     `if(h>=0&&u.slice(0,h)===String(l.href).split('#')[0]){if(l.href!==u)l.assign(u);l.reload();}` +
-    `else l.assign(u);})(${JSON.stringify(url)});true;`
+    `else l.assign(u);})(${scriptJSON(url)});true;`
   );
 }
 
