@@ -581,12 +581,21 @@ test('an SVG link to a new window whose address does not read as one leaves the 
 test('a window.open that no tap started opens nothing, as on a phone', async ({ page }) => {
   const { lines, frame } = await openShell(page);
   const before = frame.url();
-  // From a timer, once the window opened and closed in between has used up the test step's activation;
-  // the answer comes as a console line, since an evaluation in the page would count as a tap.
+  // From a timer the shell page's message starts once the window it opened and closed has used up the
+  // test steps' activation (the page does not wait on a clock of its own: on a busy machine its timer
+  // could fire first). The answer comes as a console line, since an evaluation in the page would count
+  // as a tap.
   await frame.evaluate(() => {
-    setTimeout(() => console.log(`window.open: ${String(window.open('/demo/page2.html'))}`), 300);
+    window.addEventListener('message', (event) => {
+      if (event.data !== 'open from a timer') return;
+      setTimeout(() => console.log(`window.open: ${String(window.open('/demo/page2.html'))}`));
+    });
   });
-  await page.evaluate(() => window.open('about:blank')?.close());
+  await page.evaluate(() => {
+    window.open('about:blank')?.close();
+    const business = document.querySelector<HTMLIFrameElement>('iframe[data-testid="business-frame"]');
+    business!.contentWindow!.postMessage('open from a timer', '*');
+  });
   await waitForLine(lines, (l) => l === '{message: window.open: null, messageLevel: 1}');
   await page.waitForTimeout(300);
   expect(frame.url()).toBe(before);
