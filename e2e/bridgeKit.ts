@@ -106,3 +106,23 @@ export async function longPress(page: Page, frame: Frame, selector: string, hold
   await page.waitForTimeout(holdMs);
   await page.mouse.up();
 }
+
+/** Counts the toasts the preview shows, as they appear. */
+export async function countToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (!(node instanceof HTMLElement)) continue;
+          const toasts = node.matches('[data-testid="preview-toast"]')
+            ? [node]
+            : Array.from(node.querySelectorAll('[data-testid="preview-toast"]'));
+          for (const toast of toasts) seen.push(toast.textContent ?? '');
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+}

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { expect, test, type Download } from '@playwright/test';
 
-import { longPress, openShell, waitForLine } from './bridgeKit';
+import { countToasts, longPress, openShell, waitForLine } from './bridgeKit';
 
 const IMG = path.join(__dirname, '..', 'demo', 'img');
 const TITLE = '确认下载该图片?';
@@ -33,6 +33,7 @@ for (const [what, selector, address, file, extension] of [
       (route) => route.fulfill({ status: 302, headers: { location: `${DEMO_IMG}/flower.png` } }),
     );
     const { frame, lines } = await openShell(page);
+    const toasts = await countToasts(page);
     if (address) {
       await frame.evaluate(
         ([s, a]) => document.querySelector(s)!.setAttribute('src', a),
@@ -52,8 +53,10 @@ for (const [what, selector, address, file, extension] of [
     expect(name).toMatch(new RegExp(`^picture-\\d+-\\d+\\.${extension}$`));
     const bytes = await readFile(path.join(IMG, file));
     expect((await downloadedBytes(download)).equals(bytes)).toBe(true);
+    // The toast shows for a second, which may have passed by now on a busy machine: it is counted as it
+    // comes.
+    await expect.poll(toasts).toEqual(['图片已保存到图库']);
     const toast = page.getByTestId('preview-toast').filter({ hasText: '图片已保存到图库' });
-    await expect(toast).toBeVisible();
     await waitForLine(lines, 'url result: {stored: true, error: null}');
     // The preview's gallery is the downloads folder; the terminal names the file it got.
     expect(lines).toContain(`预览: 图片已作为下载保存: ${name}, ${bytes.length} 字节`);
@@ -88,10 +91,11 @@ test('a long address stays inside the dialog, clear of its buttons', async ({ pa
 
 test('a data-URL picture is stored at once, without a dialog', async ({ page }) => {
   const { frame, lines } = await openShell(page);
+  const toasts = await countToasts(page);
   const [download] = await Promise.all([page.waitForEvent('download'), longPress(page, frame, '#img-data')]);
 
   expect((await downloadedBytes(download)).equals(await readFile(path.join(IMG, 'inline.png')))).toBe(true);
-  await expect(page.getByTestId('preview-toast').filter({ hasText: '图片已保存到图库' })).toBeVisible();
+  await expect.poll(toasts).toEqual(['图片已保存到图库']);
   await waitForLine(lines, 'base64 result: {stored: true, error: null}');
   await expect(page.getByText(TITLE)).toHaveCount(0);
 });

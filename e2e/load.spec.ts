@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { expect, test, type Download, type Frame, type Page } from '@playwright/test';
 
-import { openShell, waitForLine } from './bridgeKit';
+import { countToasts, openShell, waitForLine } from './bridgeKit';
 
 interface LoadPage {
   appShell: { callHandler(name: string, ...values: unknown[]): Promise<unknown> };
@@ -77,26 +77,6 @@ function pressAll(frame: Frame, ids: string[]): Promise<void> {
       target.dispatchEvent(new MouseEvent('mouseup', { ...at, button: 0, buttons: 0 }));
     }
   }, ids);
-}
-
-/** Counts the toasts the preview shows, as they appear. */
-async function countToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of Array.from(record.addedNodes)) {
-          if (!(node instanceof HTMLElement)) continue;
-          const toasts = node.matches('[data-testid="preview-toast"]')
-            ? [node]
-            : Array.from(node.querySelectorAll('[data-testid="preview-toast"]'));
-          for (const toast of toasts) seen.push(toast.textContent ?? '');
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
 }
 
 test('20 overlapping long presses on different pictures each finish with their picture and a toast', async ({
