@@ -126,3 +126,46 @@ export async function countToasts(page: Page): Promise<() => Promise<string[]>> 
   });
   return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
 }
+
+/**
+ * Stops the page's time in every frame, the clock having been installed (`page.clock.install()`) before
+ * the shell opened: from then on timers fire only as the test moves the time on (`page.clock.runFor`),
+ * so a press held for 300 ms is held for 300 ms of the page's time however busy the machine is.
+ */
+export async function stopPageTime(page: Page): Promise<void> {
+  // Well past any time the page can have reached since the install; the jump fires the timers due by then
+  // once, as on a laptop opened after an hour.
+  await page.clock.pauseAt(Date.now() + 3_600_000);
+}
+
+/**
+ * Watches for the page's next `type` event; answers a wait that ends once the page has had it (and the
+ * page shim too, whose listener came first). An input event can reach the page after the step that sent
+ * it has returned, and on a stopped clock the test must not move the time on before it has.
+ */
+export async function nextEvent(frame: Frame, type: string): Promise<() => Promise<void>> {
+  const seen = await frame.evaluateHandle((name) => {
+    const mark = { had: false };
+    window.addEventListener(name, () => (mark.had = true), { capture: true, once: true, passive: true });
+    return mark;
+  }, type);
+  return () => expect.poll(() => seen.evaluate((mark) => mark.had)).toBe(true);
+}
+
+/** Holds the mouse down on `selector` for `holdMs` of the page's time, its clock stopped (`stopPageTime`). */
+export async function pressOnStoppedClock(
+  page: Page,
+  frame: Frame,
+  selector: string,
+  holdMs: number,
+): Promise<void> {
+  const at = await centreOf(frame, selector);
+  await page.mouse.move(at.x, at.y);
+  const down = await nextEvent(frame, 'mousedown');
+  await page.mouse.down();
+  await down();
+  await page.clock.runFor(holdMs);
+  const up = await nextEvent(frame, 'mouseup');
+  await page.mouse.up();
+  await up();
+}

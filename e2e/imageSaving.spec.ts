@@ -6,7 +6,14 @@ import path from 'node:path';
 
 import { expect, test, type Download } from '@playwright/test';
 
-import { countToasts, longPress, openShell, waitForLine } from './bridgeKit';
+import {
+  countToasts,
+  longPress,
+  openShell,
+  pressOnStoppedClock,
+  stopPageTime,
+  waitForLine,
+} from './bridgeKit';
 
 const IMG = path.join(__dirname, '..', 'demo', 'img');
 const TITLE = '确认下载该图片?';
@@ -67,8 +74,13 @@ for (const [what, selector, address, file, extension] of [
 }
 
 test('a press let go before half a second asks nothing; one held longer does', async ({ page }) => {
+  await page.clock.install();
   const { frame } = await openShell(page);
-  await longPress(page, frame, '#img-png', 300);
+  // Held for 300 ms of the page's own time, and then as long again as a press timer left running needs.
+  await stopPageTime(page);
+  await pressOnStoppedClock(page, frame, '#img-png', 300);
+  await page.clock.runFor(700);
+  await page.clock.resume();
   await page.waitForTimeout(700);
   await expect(page.getByText(TITLE)).toHaveCount(0);
   await longPress(page, frame, '#img-png');
@@ -101,7 +113,10 @@ test('a data-URL picture is stored at once, without a dialog', async ({ page }) 
 });
 
 test('a toast lets taps through to the page under it', async ({ page }) => {
+  // The toast stays for as long as the test needs it: the page's time stands still after the press.
+  await page.clock.install();
   const { frame } = await openShell(page);
+  await stopPageTime(page);
   await frame.evaluate(() =>
     document.addEventListener(
       'click',
@@ -112,7 +127,7 @@ test('a toast lets taps through to the page under it', async ({ page }) => {
       true,
     ),
   );
-  await longPress(page, frame, '#img-data');
+  await pressOnStoppedClock(page, frame, '#img-data', 800);
   const toast = page.getByTestId('preview-toast');
   await expect(toast).toBeVisible();
   // The long press itself ends in a click; only the tap on the toast counts.

@@ -2,9 +2,9 @@
  * Long presses and pull-downs made with a finger, as on a phone: the page shim reads them from the
  * page's touch events (the other browser tests use the mouse).
  */
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Frame, type Page } from '@playwright/test';
 
-import { centreOf, openShell } from './bridgeKit';
+import { centreOf, nextEvent, openShell, stopPageTime } from './bridgeKit';
 import { expectPullToReload } from './shell';
 
 test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
@@ -19,37 +19,52 @@ interface Point {
 /**
  * One finger down at `path[0]`, held for `holdMs`, then moved through the rest of `path`. `second`, when
  * given, is a second finger put down halfway through the hold. Answers the function that lifts them.
+ * With `stopped`, the business frame, the page's clock stands still (`stopPageTime`): each touch is
+ * waited for in the page, and the holds pass on the page's clock, not on a busy machine's.
  */
 async function touch(
   page: Page,
   path: Point[],
-  { holdMs = 0, second }: { holdMs?: number; second?: Point } = {},
+  { holdMs = 0, second, stopped }: { holdMs?: number; second?: Point; stopped?: Frame } = {},
 ): Promise<() => Promise<void>> {
   const cdp = await page.context().newCDPSession(page);
+  const send = async (type: 'touchStart' | 'touchEnd', touchPoints: Point[]) => {
+    const had = stopped && (await nextEvent(stopped, type.toLowerCase()));
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    if (had) await had();
+  };
+  const hold = (ms: number) => (stopped ? page.clock.runFor(ms) : page.waitForTimeout(ms));
   const [start, ...rest] = path;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
+  await send('touchStart', [start]);
   if (second) {
-    await page.waitForTimeout(holdMs / 2);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start, second] });
-    await page.waitForTimeout(holdMs / 2);
+    await hold(holdMs / 2);
+    await send('touchStart', [start, second]);
+    await hold(holdMs / 2);
   } else {
-    await page.waitForTimeout(holdMs);
+    await hold(holdMs);
   }
+  // The browser keeps a move within a few pixels of the start to itself, so only some moves reach the
+  // page: the gesture has reached it once one has.
+  const moved = stopped && rest.length > 0 && (await nextEvent(stopped, 'touchmove'));
   for (const point of rest) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-    await page.waitForTimeout(16);
+    await hold(16);
   }
+  if (moved) await moved();
   return async () => {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await send('touchEnd', []);
     await cdp.detach();
   };
 }
 
 test('a finger held on a .png asks whether to download it', async ({ page }) => {
+  await page.clock.install();
   const { frame } = await openShell(page);
+  await stopPageTime(page);
   const at = await centreOf(frame, '#img-png');
-  const lift = await touch(page, [at], { holdMs: 800 });
+  const lift = await touch(page, [at], { holdMs: 800, stopped: frame });
   await lift();
+  await page.clock.resume();
   await expect(page.getByText(TITLE)).toBeVisible();
   await expect(page.getByText('http://127.0.0.1:8081/demo/img/flower.png', { exact: true })).toBeVisible();
 });
@@ -74,12 +89,18 @@ test.describe('touches that are no long press', () => {
   ];
   for (const [what, path, { holdMs, heldOnMs, second }] of cases) {
     test(`${what} asks nothing`, async ({ page }) => {
+      await page.clock.install();
       const { frame } = await openShell(page);
+      await stopPageTime(page);
       const at = await centreOf(frame, '#img-png');
       const secondAt = second && { x: at.x + second.x, y: at.y + second.y };
-      const lift = await touch(page, path(at), { holdMs, second: secondAt });
-      await page.waitForTimeout(heldOnMs);
+      const lift = await touch(page, path(at), { holdMs, second: secondAt, stopped: frame });
+      await page.clock.runFor(heldOnMs);
       await lift();
+      // As long again as a press timer left running needs; then the shell has its time back to show what
+      // such a timer would have asked.
+      await page.clock.runFor(700);
+      await page.clock.resume();
       await page.waitForTimeout(700);
       await expect(page.getByText(TITLE)).toHaveCount(0);
     });
