@@ -149,7 +149,8 @@ test('the back key closes the dialog as "取消": nothing is downloaded', async 
   expect(await frame.evaluate(() => location.pathname)).toBe('/demo/index.html');
   // A picture saved after it is the only download, and its line the only one.
   await longPress(page, frame, '#img-jpeg');
-  await page.getByText('下载', { exact: true }).click();
+  // The line can come before the browser reports the download it started: both are waited for.
+  await Promise.all([page.waitForEvent('download'), page.getByText('下载', { exact: true }).click()]);
   await waitForLine(lines, 'url result: {stored: true, error: null}');
   expect(downloads).toBe(1);
   expect(lines.filter((l) => l.startsWith('url result'))).toEqual([
