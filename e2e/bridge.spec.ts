@@ -182,30 +182,41 @@ test('closing the file chooser resolves the call with no value and prints nothin
   expect(lines.filter((l) => l.startsWith('flutter相册'))).toEqual([]);
 });
 
-test('scanned texts of any characters reach the callback and the promise unchanged', async ({ page }) => {
-  test.setTimeout(300_000);
-  const { frame } = await openShell(page);
-  // The host's text field makes every line break a LF (as any text area does), so texts with a CR are
-  // left to the unit tests of the scan reply.
-  const texts = fc.sample(
-    fc.string({ unit: 'binary', minLength: 1, maxLength: 24 }).filter((s) => !s.includes('\r')),
-    { numRuns: 500, seed: 4242 },
-  );
-  texts.push("it's", 'back\\slash', '\u2028\u2029', "'); window.hacked = true; ('", '😀中文', 'a\n\nb\n');
-  for (const text of texts) {
-    await frame.evaluate(() => {
-      const w = window as unknown as BridgePage;
-      w.got = [];
-      w.results = [];
-      w.cb = (value) => w.got.push(value);
-      (w.FlutterJs.openQrcode('cb') as Promise<unknown>).then((v) => w.results.push(v));
+// The host's text field makes every line break a LF (as any text area does), so texts with a CR are
+// left to the unit tests of the scan reply.
+const SCAN_TEXTS = fc.sample(
+  fc.string({ unit: 'binary', minLength: 1, maxLength: 24 }).filter((s) => !s.includes('\r')),
+  { numRuns: 500, seed: 4242 },
+);
+SCAN_TEXTS.push("it's", 'back\\slash', '\u2028\u2029', "'); window.hacked = true; ('", '😀中文', 'a\n\nb\n');
+// In four parts, which run side by side in different browsers: each scan takes a dialog's round trip.
+const SCAN_PARTS = 4;
+const SCAN_PART_SIZE = Math.ceil(SCAN_TEXTS.length / SCAN_PARTS);
+
+test.describe('scanned texts of any characters', () => {
+  test.describe.configure({ mode: 'parallel' });
+
+  for (let part = 0; part < SCAN_PARTS; part++) {
+    const texts = SCAN_TEXTS.slice(part * SCAN_PART_SIZE, (part + 1) * SCAN_PART_SIZE);
+    test(`reach the callback and the promise unchanged (${part + 1} of ${SCAN_PARTS})`, async ({ page }) => {
+      test.setTimeout(300_000);
+      const { frame } = await openShell(page);
+      for (const text of texts) {
+        await frame.evaluate(() => {
+          const w = window as unknown as BridgePage;
+          w.got = [];
+          w.results = [];
+          w.cb = (value) => w.got.push(value);
+          (w.FlutterJs.openQrcode('cb') as Promise<unknown>).then((v) => w.results.push(v));
+        });
+        await answerScan(page, text);
+        await expect
+          .poll(() => recorded(frame), { message: JSON.stringify(text) })
+          .toEqual({ got: [text], results: [text] });
+      }
+      expect(await frame.evaluate(() => (window as unknown as { hacked?: boolean }).hacked)).toBeUndefined();
     });
-    await answerScan(page, text);
-    await expect
-      .poll(() => recorded(frame), { message: JSON.stringify(text) })
-      .toEqual({ got: [text], results: [text] });
   }
-  expect(await frame.evaluate(() => (window as unknown as { hacked?: boolean }).hacked)).toBeUndefined();
 });
 
 test('a page whose load never finishes has no FlutterJs but reaches every handler', async ({ page }) => {
