@@ -19,7 +19,8 @@ describe('the screen metrics', () => {
   }
 
   beforeEach(() => setScreenMetricsForTests(null));
-  afterEach(() => Dimensions.set(start));
+  // Before the testing library unmounts a test's reader, which this change redraws.
+  afterEach(() => act(() => Dimensions.set(start)));
 
   test("are the app window's size in layout units and the device pixel ratio", () => {
     platformReports(360, 752, 3);
