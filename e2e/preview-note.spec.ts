@@ -56,6 +56,15 @@ const cases: [string, string | null, string[]][] = [
     ],
   ],
   [
+    'a page on another origin with a password only',
+    `${HEAD}config.url=https://:pw@biz.example/app/\n`,
+    [
+      '  business page: https://:pw@biz.example/app/ (another origin than the preview)',
+      '  through the proxy: http://127.0.0.1:8081/__proxy/https/biz.example/app/',
+      '  note: config.url has user information, which the proxy does not pass on: the page loads without it',
+    ],
+  ],
+  [
     'an address that is not one',
     `${HEAD}config.url=biz.example/app\n`,
     ['  note: config.url (biz.example/app) is not an address'],
