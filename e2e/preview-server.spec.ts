@@ -396,6 +396,7 @@ test.describe('the proxy', () => {
   // A page in UTF-16, marked so by its first bytes only.
   const UTF16_PAGE =
     '<!doctype html><html><head><title>u</title></head><body><p id="text">页面</p></body></html>';
+  const STRAY = Buffer.from([0x3c]);
   /** `text` as UTF-16 bytes of either order, after their byte-order mark. */
   const utf16 = (text: string, bigEndian: boolean) => {
     const bytes = Buffer.from(`\ufeff${text}`, 'utf16le');
@@ -429,7 +430,9 @@ test.describe('the proxy', () => {
         res.end();
       } else if (url.pathname === '/app/utf16.html') {
         res.writeHead(200, { 'content-type': 'text/html' });
-        res.end(utf16(UTF16_PAGE, url.searchParams.get('order') === 'be'));
+        // "odd": with a stray byte at its end, as a page cut short may have.
+        const page = utf16(UTF16_PAGE, url.searchParams.get('order') === 'be');
+        res.end(url.searchParams.has('odd') ? Buffer.concat([page, STRAY]) : page);
       } else if (url.pathname === '/app/meta-charset.html') {
         // A <meta> naming a charset the browser does not take from a <meta> as it is.
         res.writeHead(200, { 'content-type': 'text/html' });
@@ -457,8 +460,9 @@ test.describe('the proxy', () => {
         res.writeHead(301, { location: `${origin}/app/page.html?from=absolute` });
         res.end();
       } else if (url.pathname === '/app/unicode-redirect') {
-        // The target's bytes as a server may send them, raw UTF-8 (and one byte that is no UTF-8).
-        const bytes = Buffer.concat([Buffer.from('/商品/ü?q=é&r='), Buffer.from([0xe9])]);
+        // The target's bytes as a server may send them, raw UTF-8 (and bytes that are no UTF-8, the
+        // lowest and the highest of them among them).
+        const bytes = Buffer.concat([Buffer.from('/商品/ü?q=é&r='), Buffer.from([0xe9, 0x80, 0xff])]);
         res.writeHead(302, { location: bytes.toString('latin1') });
         res.end();
       } else if (url.pathname === '/app/scheme-redirect') {
@@ -560,14 +564,28 @@ test.describe('the proxy', () => {
       const response = await fetch(proxied(`/app/utf16.html?order=${order}`));
       const body = Buffer.from(await response.arrayBuffer());
       expect(body.equals(utf16(shimmed, order === 'be')), order).toBe(true);
+      // A stray byte at the end stays there, after the page's own.
+      const odd = await fetch(proxied(`/app/utf16.html?order=${order}&odd`));
+      expect(odd.status, `${order} odd`).toBe(200);
+      const oddBody = Buffer.from(await odd.arrayBuffer());
+      expect(oddBody.equals(Buffer.concat([utf16(shimmed, order === 'be'), STRAY])), `${order} odd`).toBe(
+        true,
+      );
     }
   });
 
   test('a <meta> charset goes into the type as the browser reads it', async () => {
     for (const [charset, type] of [
+      // Every label of UTF-16, in either byte order.
       ['utf-16', 'text/html; charset=utf-8'],
       ['UTF-16LE', 'text/html; charset=utf-8'],
+      ['utf-16be', 'text/html; charset=utf-8'],
       ['unicodeFFFE', 'text/html; charset=utf-8'],
+      ['unicodefeff', 'text/html; charset=utf-8'],
+      ['unicode', 'text/html; charset=utf-8'],
+      ['UCS-2', 'text/html; charset=utf-8'],
+      ['iso-10646-ucs-2', 'text/html; charset=utf-8'],
+      ['csUnicode', 'text/html; charset=utf-8'],
       ['x-user-defined', 'text/html; charset=windows-1252'],
       ['Shift_JIS', 'text/html; charset=Shift_JIS'],
     ]) {
@@ -582,7 +600,7 @@ test.describe('the proxy', () => {
       ['/app/absolute-redirect', toProxyPath(`${origin}/app/page.html?from=absolute`)],
       ['/app/scheme-redirect', 'weixin://dl/scan'],
       // Where the browser itself goes for such bytes.
-      ['/app/unicode-redirect', toProxyPath(`${origin}/%E5%95%86%E5%93%81/%C3%BC?q=%C3%A9&r=%E9`)],
+      ['/app/unicode-redirect', toProxyPath(`${origin}/%E5%95%86%E5%93%81/%C3%BC?q=%C3%A9&r=%E9%80%FF`)],
     ];
     for (const [path, location] of cases) {
       const response = await fetch(proxied(path), { redirect: 'manual' });
