@@ -823,6 +823,31 @@ test.describe('a page on another origin', () => {
     await expect(second.locator('#cookie')).toHaveText('sid=1; lang=zh');
   });
 
+  test('leaves a cookie path that is already under its proxy path, or that no browser takes, as it is', async ({
+    page,
+  }) => {
+    const { other } = await openFirstPage(page);
+    const site = `/__proxy/http/${new URL(origin).host}`;
+    await other.evaluate(async () => {
+      // The page's own address is its proxy path, which a script may give its cookies.
+      const folder = location.pathname.replace(/[^/]*$/, '');
+      document.cookie = `own=1; path=${folder}`;
+      // A path that does not start with "/" is no path: the cookie keeps to the page's folder.
+      document.cookie = 'rel=1; path=shop';
+      await cookieStore.set({ name: 'store', value: '1', path: folder });
+    });
+    const cookies = await page.context().cookies();
+    expect(cookies.map(({ name, path }) => `${name} ${path}`).sort()).toEqual([
+      `own ${site}/`,
+      `rel ${site}`,
+      `store ${site}/`,
+    ]);
+    await other.click('#next');
+    const second = await businessFrame(page, /__proxy\/http\/localhost:\d+\/second\.html/);
+    // Longer paths first, as a browser sends them.
+    await expect(second.locator('#cookie')).toHaveText('own=1; store=1; rel=1');
+  });
+
   test('has a service worker for its own proxy path only, whatever scope its server allows', async ({
     page,
   }) => {
