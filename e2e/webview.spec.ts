@@ -543,6 +543,28 @@ test("window.open naming one of the page's frames loads in that frame", async ({
   expect(page.context().pages()).toHaveLength(1);
 });
 
+// A frame's name is matched as written, capitals and all, as a browser matches it.
+for (const [what, opener] of [
+  ['a link whose target names', '<a id="go" target="SidePanel" href="/demo/page2.html">go</a>'],
+  [
+    'window.open naming',
+    `<button id="go" type="button" onclick="window.open('/demo/page2.html', 'SidePanel')">open</button>`,
+  ],
+]) {
+  test(`${what} a frame of the page in capitals loads in that frame`, async ({ page }) => {
+    const { frame } = await openShell(page);
+    await frame.evaluate(
+      (html) => document.body.insertAdjacentHTML('afterbegin', html),
+      `<iframe name="SidePanel" src="about:blank"></iframe>${opener}`,
+    );
+    await frame.click('#go');
+    const side = await businessFrame(page, /\/demo\/page2\.html/);
+    await expect(side.locator('h1')).toHaveText('演示第二页');
+    expect(side.parentFrame()).toBe(frame);
+    expect(new URL(frame.url()).pathname).toBe('/demo/index.html');
+  });
+}
+
 // A window's property of that name that is no frame: an element's id, or a member of the window.
 for (const [what, markup] of [
   [
@@ -550,6 +572,12 @@ for (const [what, markup] of [
     '<div id="content"></div><a id="go" target="content" href="/demo/page2.html">go</a>',
   ],
   ['a member of the window', '<a id="go" target="history" href="/demo/page2.html">go</a>'],
+  // A page with frames of its own still has names that are none of them.
+  [
+    'an element of a page that has frames',
+    '<iframe name="ad" src="about:blank"></iframe><div id="content"></div>' +
+      '<a id="go" target="content" href="/demo/page2.html">go</a>',
+  ],
 ]) {
   test(`a link whose target names ${what}, not a frame, loads in place`, async ({ page }) => {
     const { frame } = await openShell(page);
