@@ -459,6 +459,10 @@ test.describe('the proxy', () => {
       } else if (url.pathname === '/app/absolute-redirect') {
         res.writeHead(301, { location: `${origin}/app/page.html?from=absolute` });
         res.end();
+      } else if (url.pathname === '/app/return-to') {
+        // Back to where the page said it was, as a login site sends the browser back to its return_to.
+        res.writeHead(302, { location: url.searchParams.get('to') ?? '/' });
+        res.end();
       } else if (url.pathname === '/app/unicode-redirect') {
         // The target's bytes as a server may send them, raw UTF-8 (and bytes that are no UTF-8, the
         // lowest and the highest of them among them).
@@ -602,6 +606,11 @@ test.describe('the proxy', () => {
       // Where the browser itself goes for such bytes.
       ['/app/unicode-redirect', toProxyPath(`${origin}/%E5%95%86%E5%93%81/%C3%BC?q=%C3%A9&r=%E9%80%FF`)],
     ];
+    // A page reads its own address as its proxy path, and may be sent back to it: that address is
+    // already on the preview, as are its own pages.
+    for (const back of [proxied('/app/page.html?from=return#top'), `${PREVIEW}/demo/index.html`]) {
+      cases.push([`/app/return-to?to=${encodeURIComponent(back)}`, back]);
+    }
     for (const [path, location] of cases) {
       const response = await fetch(proxied(path), { redirect: 'manual' });
       expect(response.status, path).toBeGreaterThanOrEqual(301);

@@ -138,9 +138,11 @@ function forwardedRequestHeaders(req, target, ownOrigin) {
 /**
  * A redirect target the page can follow without leaving the preview's origin. Node reads a header's
  * bytes one character each; a browser takes the bytes of a Location that are not ASCII (a server's raw
- * UTF-8 "/商品") as percent-encoded bytes, and so does this.
+ * UTF-8 "/商品") as percent-encoded bytes, and so does this. An address on the preview's own origin is
+ * already one: a page reads its own address as its proxy path, and a site sends the browser back to the
+ * `return_to` or `redirect_uri` it was given from there.
  */
-function rewriteLocation(location, target) {
+function rewriteLocation(location, target, ownOrigin) {
   const asBrowserReadsIt = location.replace(
     /[\x80-\xff]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
@@ -153,6 +155,7 @@ function rewriteLocation(location, target) {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return location;
   if (url.username || url.password) return location;
+  if (url.origin === ownOrigin) return url.href;
   return toProxyPath(url.href);
 }
 
@@ -190,10 +193,10 @@ function rewriteSetCookie(cookie, target) {
   return [pair.trim(), `Path=${prefix}${cookiePath}`, ...kept].join('; ');
 }
 
-function responseHeaders(up, target) {
+function responseHeaders(up, target, ownOrigin) {
   const headers = endToEndHeaders(up.headers, RESPONSE_HEADERS_DROPPED);
   if (up.statusCode >= 300 && up.statusCode < 400 && typeof headers.location === 'string') {
-    headers.location = rewriteLocation(headers.location, target);
+    headers.location = rewriteLocation(headers.location, target, ownOrigin);
   }
   if (headers['set-cookie']) {
     headers['set-cookie'] = [headers['set-cookie']].flat().map((c) => rewriteSetCookie(c, target));
@@ -254,7 +257,7 @@ export function createProxyHandler({ upstreamTimeoutMs, pageShimElement }) {
     });
     upstream.on('response', async (up) => {
       try {
-        const headers = responseHeaders(up, target);
+        const headers = responseHeaders(up, target, ownOrigin);
         const bodyless = req.method === 'HEAD' || up.statusCode === 204 || up.statusCode === 304;
         if (!isHtmlType(up.headers['content-type']) || bodyless || !wantsPage(req)) {
           if (isHtmlType(up.headers['content-type'])) delete headers['content-length'];
