@@ -720,6 +720,7 @@ test.describe('a page on another origin', () => {
           `<!doctype html><html><head><title>other</title></head><body><h1 id="where">其他站点 ${req.url}</h1>` +
             `<p id="request">${req.method} ${Buffer.concat(body).toString('utf8')}</p>` +
             `<p id="cookie">${req.headers.cookie ?? ''}</p>` +
+            `<p id="referer">${req.headers.referer ?? ''}</p>` +
             `<a id="next" href="/second.html">next</a>` +
             `<script>window.bridgeAtStart = typeof window.appShell;</script></body></html>`,
         );
@@ -913,6 +914,31 @@ test.describe('a page on another origin', () => {
       'object',
     );
   });
+
+  // A link or a script of the page that names the site's full address: the frame goes to its proxy path
+  // instead, and the site and the next page still learn which page the user came from, as in a browser.
+  const ways: [string, (to: string) => void][] = [
+    ['a link', (to) => document.getElementById('next')?.setAttribute('href', to)],
+    [
+      'location.href',
+      (to) => {
+        location.href = to;
+      },
+    ],
+    ['location.replace', (to) => location.replace(to)],
+  ];
+  for (const [how, go] of ways) {
+    test(`learns the page a user left by ${how} to its full address`, async ({ page }) => {
+      const { other } = await openFirstPage(page);
+      const left = other.url();
+      await other.evaluate(go, `${origin}/second.html`);
+      if (how === 'a link') await other.click('#next');
+      const second = await businessFrame(page, /__proxy\/http\/localhost:\d+\/second\.html/);
+      await expect(second.locator('#referer')).toHaveText(`${origin}/first.html`);
+      // The page reads its addresses as their proxy paths.
+      expect(await second.evaluate(() => document.referrer)).toBe(left);
+    });
+  }
 
   test('receives a form the start page posts to it, with its method and body', async ({ page }) => {
     const { frame } = await openShell(page);

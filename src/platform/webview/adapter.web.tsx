@@ -18,7 +18,14 @@ import type { PlatformWebViewProps, WebViewController } from './types';
 
 type FrameWindow = Window & {
   appShell?: { __document?: Document; __receive(message: object): void };
-  navigation?: { canGoBack: boolean; back(): unknown };
+  navigation?: {
+    canGoBack: boolean;
+    back(): unknown;
+    navigate?(
+      url: string,
+      options: { history: 'push' | 'replace' },
+    ): { committed: Promise<unknown>; finished: Promise<unknown> };
+  };
   eval(source: string): unknown;
 };
 
@@ -202,8 +209,7 @@ class FrameWebView {
     this.approved = target;
     // The same kind of navigation: a replaced entry stays replaced, a posted form is posted.
     if (kind.form) postForm(child, target, kind.form, kind.enctype ?? null);
-    else if (kind.replacing) child.location.replace(target);
-    else child.location.assign(target);
+    else navigateFrom(child as FrameWindow, target, kind.replacing === true);
     return false;
   };
 
@@ -230,6 +236,24 @@ class FrameWebView {
 /** The preview's back key, Escape, in a document of the frame that has no page shim to report it. */
 function onEscapeKey(event: KeyboardEvent): void {
   if (event.key === 'Escape') pressBackKey();
+}
+
+/**
+ * Loads `target` in the frame as its page would: through the page's own Navigation API, so that the
+ * page is where the navigation comes from, and its address the referrer the site and the next page see.
+ * The frame's location, called from here, would name the shell's page instead, which the proxy drops.
+ */
+function navigateFrom(child: FrameWindow, target: string, replacing: boolean): void {
+  const navigation = child.navigation;
+  if (typeof navigation?.navigate !== 'function') {
+    if (replacing) child.location.replace(target);
+    else child.location.assign(target);
+    return;
+  }
+  const { committed, finished } = navigation.navigate(target, { history: replacing ? 'replace' : 'push' });
+  // A navigation that another one overtakes rejects its promises; the page has nothing to hear of it.
+  committed.catch(() => {});
+  finished.catch(() => {});
 }
 
 /** Posts `form`'s entries to `target` from the frame's document, as the page's own form would. */
