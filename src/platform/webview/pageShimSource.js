@@ -426,6 +426,8 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     // and a reload or a root-relative request from it would leave the site. A relative address is read
     // against the page's base address, as the browser reads it.
     var proxied = /^\/__proxy\/(https?)\/([^/]+)/.exec(w.location.pathname);
+    // The site's proxy path: "/__proxy/https/shop.example".
+    var proxyPrefix = proxied ? proxied[0] : '';
     var proxiedAddress = function (url) {
       if (!proxied || url === undefined || url === null) return url;
       var to;
@@ -434,11 +436,10 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
       } catch (err) {
         return url;
       }
-      var prefix = '/__proxy/' + proxied[1] + '/' + proxied[2];
       var real = proxied[1] + '://' + proxied[2];
       var own = to.origin === w.location.origin && to.pathname.indexOf('/__proxy/') !== 0;
       if (!own && to.protocol + '//' + to.host !== real) return url;
-      return w.location.origin + prefix + to.pathname + to.search + to.hash;
+      return w.location.origin + proxyPrefix + to.pathname + to.search + to.hash;
     };
     ['pushState', 'replaceState'].forEach(function (name) {
       var original = w.history[name];
@@ -455,6 +456,11 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     // otherwise go with every request to the other sites shown through the proxy, and to every server
     // of this machine. Its domain goes, as the proxy drops a server's: the browser would refuse a
     // cookie for the site's real domain on the preview's host.
+    // A path of the site goes under its proxy path; one already there, or one that does not start with
+    // "/" (which a browser takes for none), stays as it is.
+    var proxiedCookiePath = function (path) {
+      return path.charAt(0) === '/' && path.indexOf('/__proxy/') !== 0 ? proxyPrefix + path : path;
+    };
     var cookieAccess = proxied ? Object.getOwnPropertyDescriptor(w.Document.prototype, 'cookie') : null;
     if (cookieAccess && cookieAccess.get && cookieAccess.set) {
       var proxiedCookie = function (text) {
@@ -464,9 +470,8 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
           var eq = parts[i].indexOf('=');
           var name = (eq < 0 ? parts[i] : parts[i].slice(0, eq)).trim().toLowerCase();
           if (name === 'domain') continue;
-          var path = eq < 0 ? '' : parts[i].slice(eq + 1).trim();
-          if (name === 'path' && path.charAt(0) === '/' && path.indexOf('/__proxy/') !== 0) {
-            kept.push(' path=/__proxy/' + proxied[1] + '/' + proxied[2] + path);
+          if (name === 'path') {
+            kept.push(' path=' + proxiedCookiePath(eq < 0 ? '' : parts[i].slice(eq + 1).trim()));
           } else {
             kept.push(parts[i]);
           }
@@ -499,11 +504,9 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
           if (withValue) options.value = value;
         }
         delete options.domain;
-        var path = options.path === undefined || options.path === null ? '/' : String(options.path);
-        if (path.charAt(0) === '/' && path.indexOf('/__proxy/') !== 0) {
-          path = '/__proxy/' + proxied[1] + '/' + proxied[2] + path;
-        }
-        options.path = path;
+        options.path = proxiedCookiePath(
+          options.path === undefined || options.path === null ? '/' : String(options.path)
+        );
         return options;
       };
       try {
