@@ -167,13 +167,12 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
 
   // A value's text even when it has none (an object without a prototype, a revoked proxy), which the
   // browser's console shows all the same: a console call of the page never throws because of the shim.
-  var objectText = Object.prototype.toString;
   function plainText(a) {
     try {
       return String(a);
     } catch (e) {}
     try {
-      return objectText.call(a);
+      return kindOf.call(a);
     } catch (e) {
       return '[' + typeof a + ']';
     }
@@ -561,7 +560,12 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     };
     // Whether one of the page's frames has that name. The window's property of a name is also an
     // element with that id ("content"), or a member of the window's own ("history"): neither is a frame.
+    // Nor is a name the browser keeps for itself, in any case ("_blank", "_top"), or none.
     var hasFrameNamed = function (name) {
+      var lower = String(name).toLowerCase();
+      if (lower === '' || lower === '_blank' || lower === '_self' || lower === '_parent' || lower === '_top') {
+        return false;
+      }
       var named;
       try {
         named = w.frames[name];
@@ -593,7 +597,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
       var target = (named || '').toLowerCase();
       if (target === '' || target === '_self' || target === '_parent' || target === '_top') return;
       // A frame of the page by that name takes the link itself.
-      if (target !== '_blank' && hasFrameNamed(named)) return;
+      if (hasFrameNamed(named)) return;
       if (link.hasAttribute('download')) return;
       e.preventDefault();
       // An address that does not read as one goes nowhere, as a link whose text address does not.
@@ -604,9 +608,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     w.open = function (url, target) {
       // A frame of the page by the name given takes the address itself, as it takes a link's.
       var named = target === undefined || target === null ? '' : String(target);
-      var lower = named.toLowerCase();
-      var keyword = lower === '' || lower === '_blank' || lower === '_self' || lower === '_parent' || lower === '_top';
-      if (!keyword && typeof openWindow === 'function' && hasFrameNamed(named)) return openWindow.apply(w, arguments);
+      if (typeof openWindow === 'function' && hasFrameNamed(named)) return openWindow.apply(w, arguments);
       // A phone's web view opens no window that no tap asked for, as a browser's popup blocker does.
       var activation = w.navigator.userActivation;
       if (activation && !activation.isActive) return null;
