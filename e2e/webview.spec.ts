@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Frame, type Page } from '@playwright/test';
 
 import {
   businessFrame,
@@ -511,6 +511,15 @@ for (const [what, bases] of [
   });
 }
 
+/** The demo's second page has loaded in a frame of the shown page, which stays where it was. */
+async function expectSecondPageInFrameOf(page: Page, frame: Frame): Promise<void> {
+  const side = await businessFrame(page, /\/demo\/page2\.html/);
+  await expect(side.locator('h1')).toHaveText('演示第二页');
+  expect(side.parentFrame()).toBe(frame);
+  expect(new URL(frame.url()).pathname).toBe('/demo/index.html');
+  expect(page.context().pages()).toHaveLength(1);
+}
+
 test("a link of a page whose base element names one of the page's frames loads in that frame", async ({
   page,
 }) => {
@@ -520,48 +529,35 @@ test("a link of a page whose base element names one of the page's frames loads i
     document.body.insertAdjacentHTML('beforeend', '<iframe name="side" src="about:blank"></iframe>');
   });
   await frame.click('#to-page2');
-  const side = await businessFrame(page, /\/demo\/page2\.html/);
-  await expect(side.locator('h1')).toHaveText('演示第二页');
-  expect(side.parentFrame()).toBe(frame);
-  expect(new URL(frame.url()).pathname).toBe('/demo/index.html');
-});
-
-test("window.open naming one of the page's frames loads in that frame", async ({ page }) => {
-  const { frame } = await openShell(page);
-  await frame.evaluate(() => {
-    document.body.insertAdjacentHTML(
-      'afterbegin',
-      '<iframe name="side" src="about:blank"></iframe>' +
-        `<button id="go" type="button" onclick="window.open('/demo/page2.html', 'side')">open</button>`,
-    );
-  });
-  await frame.click('#go');
-  const side = await businessFrame(page, /\/demo\/page2\.html/);
-  await expect(side.locator('h1')).toHaveText('演示第二页');
-  expect(side.parentFrame()).toBe(frame);
-  expect(new URL(frame.url()).pathname).toBe('/demo/index.html');
-  expect(page.context().pages()).toHaveLength(1);
+  await expectSecondPageInFrameOf(page, frame);
 });
 
 // A frame's name is matched as written, capitals and all, as a browser matches it.
-for (const [what, opener] of [
-  ['a link whose target names', '<a id="go" target="SidePanel" href="/demo/page2.html">go</a>'],
+for (const [what, name, opener] of [
   [
-    'window.open naming',
+    "window.open naming one of the page's frames",
+    'side',
+    `<button id="go" type="button" onclick="window.open('/demo/page2.html', 'side')">open</button>`,
+  ],
+  [
+    'a link whose target names a frame of the page in capitals',
+    'SidePanel',
+    '<a id="go" target="SidePanel" href="/demo/page2.html">go</a>',
+  ],
+  [
+    'window.open naming a frame of the page in capitals',
+    'SidePanel',
     `<button id="go" type="button" onclick="window.open('/demo/page2.html', 'SidePanel')">open</button>`,
   ],
 ]) {
-  test(`${what} a frame of the page in capitals loads in that frame`, async ({ page }) => {
+  test(`${what} loads in that frame`, async ({ page }) => {
     const { frame } = await openShell(page);
     await frame.evaluate(
       (html) => document.body.insertAdjacentHTML('afterbegin', html),
-      `<iframe name="SidePanel" src="about:blank"></iframe>${opener}`,
+      `<iframe name="${name}" src="about:blank"></iframe>${opener}`,
     );
     await frame.click('#go');
-    const side = await businessFrame(page, /\/demo\/page2\.html/);
-    await expect(side.locator('h1')).toHaveText('演示第二页');
-    expect(side.parentFrame()).toBe(frame);
-    expect(new URL(frame.url()).pathname).toBe('/demo/index.html');
+    await expectSecondPageInFrameOf(page, frame);
   });
 }
 
