@@ -1,5 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+} from 'node:http';
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
@@ -733,10 +739,17 @@ test.describe('the proxy', () => {
     });
   }
 
-  test('an upstream that says nothing is a gateway time-out, named for a page to be shown', async () => {
+  /**
+   * Runs `run` against a preview of its own that gives up on a silent upstream after 300 ms, proxying
+   * to a site served by `serve`; `proxied(path)` is that path of the site through the preview.
+   */
+  async function withImpatientProxy(
+    serve: RequestListener,
+    run: (proxied: (path: string) => string) => Promise<void>,
+  ): Promise<void> {
     const { startPreviewServer } = await import('../scripts/preview-server.mjs');
-    const silent = createServer(() => {});
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const site = createServer(serve);
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
     const preview = await startPreviewServer({
       port: 0,
       distDir: '.preview/dist',
@@ -745,22 +758,50 @@ test.describe('the proxy', () => {
       upstreamTimeoutMs: 300,
     });
     try {
-      const upstream = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/app/index.html`;
-      const started = Date.now();
-      const shown = await fetch(`${preview.url.replace(/\/$/, '')}${toProxyPath(upstream)}`, {
-        headers: { 'sec-fetch-dest': 'document' },
-      });
-      expect(shown.status).toBe(504);
-      expect(await shown.text()).toContain(
-        '<meta name="app-shell-load-error" content="-8 net::ERR_TIMED_OUT">',
-      );
-      // Well before the 5 s after which Node's own agent gives up on a silent socket.
-      expect(Date.now() - started).toBeLessThan(4_000);
+      const origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+      await run((path) => `${preview.url.replace(/\/$/, '')}${toProxyPath(`${origin}${path}`)}`);
     } finally {
       await preview.close();
-      silent.closeAllConnections();
-      await new Promise((resolve) => silent.close(resolve));
+      site.closeAllConnections();
+      await new Promise((resolve) => site.close(resolve));
     }
+  }
+
+  test('an upstream that says nothing is a gateway time-out, named for a page to be shown', async () => {
+    const stalled = { 'content-type': 'text/html; charset=utf-8' };
+    await withImpatientProxy(
+      (req, res) => {
+        // A page that starts its answer and then stalls times out as well.
+        if (req.url === '/app/stalled.html') res.writeHead(200, stalled).write('<html><head>');
+      },
+      async (proxied) => {
+        for (const path of ['/app/index.html', '/app/stalled.html']) {
+          const started = Date.now();
+          const shown = await fetch(proxied(path), { headers: { 'sec-fetch-dest': 'document' } });
+          expect(shown.status, path).toBe(504);
+          expect(await shown.text(), path).toContain(
+            '<meta name="app-shell-load-error" content="-8 net::ERR_TIMED_OUT">',
+          );
+          // Well before the 5 s after which Node's own agent gives up on a silent socket.
+          expect(Date.now() - started).toBeLessThan(4_000);
+        }
+      },
+    );
+  });
+
+  test('a stream the site has begun to answer is passed on however long it stays quiet', async () => {
+    await withImpatientProxy(
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+        res.write('data: one\n\n');
+        setTimeout(() => res.end('data: two\n\n'), 1_000);
+      },
+      async (proxied) => {
+        const events = await fetch(proxied('/events'), { headers: { 'sec-fetch-dest': 'empty' } });
+        expect(events.status).toBe(200);
+        expect(await events.text()).toBe('data: one\n\ndata: two\n\n');
+      },
+    );
   });
 
   test('an answer with a status below 100 is a gateway error, and the preview goes on serving', async () => {

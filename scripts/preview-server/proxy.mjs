@@ -265,6 +265,9 @@ export function createProxyHandler({ upstreamTimeoutMs, pageShimElement }) {
           // A body the upstream breaks off is broken off here too: the browser sees a failed load
           // instead of an answer that never ends.
           up.on('error', () => res.destroy());
+          // Once the site answers, a body it passes on may stay quiet as long as the site likes (an event
+          // stream, a long download), as it may in the browser; a page the proxy reads whole may not.
+          upstream.setTimeout(0);
           up.pipe(res);
           return;
         }
