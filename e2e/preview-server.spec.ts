@@ -789,6 +789,28 @@ test.describe('the proxy', () => {
     );
   });
 
+  test("a request the page makes for itself waits for the site's answer however long it takes", async () => {
+    await withImpatientProxy(
+      (req, res) => {
+        // A long poll: the site answers once it has news, long after the proxy's limit for a page.
+        setTimeout(() => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ news: req.url }));
+        }, 1_000);
+      },
+      async (proxied) => {
+        for (const [dest, path] of [
+          ['empty', '/poll?since=1'],
+          ['script', '/app/slow.js'],
+        ]) {
+          const answer = await fetch(proxied(path), { headers: { 'sec-fetch-dest': dest } });
+          expect(answer.status, dest).toBe(200);
+          expect(await answer.json(), dest).toEqual({ news: path });
+        }
+      },
+    );
+  });
+
   test('a stream the site has begun to answer is passed on however long it stays quiet', async () => {
     await withImpatientProxy(
       (_req, res) => {

@@ -34,7 +34,7 @@ const LOG_PATH = '/__shell/log';
 const SHELL_PREFIX = '/__shell/';
 const DEMO_PREFIX = '/demo/';
 
-/** How long the proxy waits for a silent upstream before it answers with a gateway time-out. */
+/** How long the proxy waits for a shown page's silent site before it answers with a gateway time-out. */
 const UPSTREAM_TIMEOUT_MS = 30_000;
 
 /** Where the web build puts its code, under names that change with the content. */
@@ -84,7 +84,8 @@ function isFromAnotherSite(req) {
  * - `demoDir`: the demo business pages, served at "/demo/".
  * - `print(line)`: where log lines go (default: standard output).
  * - `shimFile`: the CommonJS module whose `PAGE_SHIM_SOURCE` goes at the top of every served page.
- * - `upstreamTimeoutMs`: how long the proxy waits for an upstream that says nothing (default 30 s).
+ * - `upstreamTimeoutMs`: how long the proxy waits for the site of a page to be shown that says nothing
+ *   (default 30 s).
  */
 export function startPreviewServer({
   port = 8081,

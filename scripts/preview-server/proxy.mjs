@@ -224,7 +224,8 @@ function decodeBody(body, encoding) {
 
 /**
  * The proxy of one server: `handleProxy(req, res, rawTarget, ownOrigin)` serves the real address behind
- * the proxy path `rawTarget`, waiting at most `upstreamTimeoutMs` for an upstream that says nothing;
+ * the proxy path `rawTarget`, waiting at most `upstreamTimeoutMs` for the site of a page to be shown that
+ * says nothing;
  * `pageShimElement(xml)` gives what goes at the top of a proxied page (`xml` for an XHTML one).
  */
 export function createProxyHandler({ upstreamTimeoutMs, pageShimElement }) {
@@ -239,7 +240,11 @@ export function createProxyHandler({ upstreamTimeoutMs, pageShimElement }) {
     const upstream = send(target, {
       method: req.method,
       headers: forwardedRequestHeaders(req, target, ownOrigin),
-      timeout: upstreamTimeoutMs,
+      // A page to be shown whose site says nothing for that long fails to load, as one that cannot be
+      // reached does. A request the page makes for itself (a long poll, a slow report) waits for its
+      // answer as long as the site takes, as it does in the browser; 0 also lifts the few seconds after
+      // which Node's own agent would give up on a quiet socket.
+      timeout: wantsPage(req) ? upstreamTimeoutMs : 0,
     });
     const fail = (status, text, error) => {
       if (res.headersSent) res.destroy();
