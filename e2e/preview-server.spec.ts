@@ -403,6 +403,8 @@ test.describe('the proxy', () => {
   const UTF16_PAGE =
     '<!doctype html><html><head><title>u</title></head><body><p id="text">页面</p></body></html>';
   const STRAY = Buffer.from([0x3c]);
+  /** The If-None-Match of each request for /app/fresh.txt, "-" for none. */
+  const revalidations: string[] = [];
   /** `text` as UTF-16 bytes of either order, after their byte-order mark. */
   const utf16 = (text: string, bigEndian: boolean) => {
     const bytes = Buffer.from(`\ufeff${text}`, 'utf16le');
@@ -445,6 +447,15 @@ test.describe('the proxy', () => {
         res.end(
           `<html><head><meta charset="${url.searchParams.get('charset')}"><title>m</title></head></html>`,
         );
+      } else if (url.pathname === '/app/fresh.txt') {
+        // Kept by the browser, and asked for again with its ETag each time it is used.
+        revalidations.push(req.headers['if-none-match'] ?? '-');
+        const tag = '"v1"';
+        if (req.headers['if-none-match'] === tag) res.writeHead(304, { etag: tag }).end();
+        else
+          res
+            .writeHead(200, { etag: tag, 'cache-control': 'no-cache', 'content-type': 'text/plain' })
+            .end('v1');
       } else if (url.pathname === '/app/gzip.html') {
         // Compressed although the proxy asks for identity.
         res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
@@ -866,6 +877,29 @@ test.describe('the proxy', () => {
         expect(outcome).toBe('broken off');
       },
     );
+  });
+
+  test("an answer the browser keeps is revalidated with the site's 304, which keeps the site's Cache-Control", async ({
+    page,
+  }) => {
+    const notModified = await fetch(proxied('/app/fresh.txt'), { headers: { 'if-none-match': '"v1"' } });
+    expect(notModified.status).toBe(304);
+    expect(notModified.headers.get('cache-control')).toBeNull();
+    revalidations.length = 0;
+    await page.goto('/demo/index.html');
+    const seen = await page.evaluate(
+      async (path) => {
+        const answers = [];
+        for (let i = 0; i < 3; i++) {
+          const response = await fetch(path);
+          answers.push([response.status, response.headers.get('cache-control'), await response.text()]);
+        }
+        return answers;
+      },
+      toProxyPath(`${origin}/app/fresh.txt`),
+    );
+    expect(seen).toEqual(Array(3).fill([200, 'no-cache', 'v1']));
+    expect(revalidations).toEqual(['-', '"v1"', '"v1"']);
   });
 
   test('in the browser a proxied page is same-origin, framable, and runs the shim before its scripts', async ({

@@ -201,7 +201,9 @@ function responseHeaders(up, target, ownOrigin) {
   if (headers['set-cookie']) {
     headers['set-cookie'] = [headers['set-cookie']].flat().map((c) => rewriteSetCookie(c, target));
   }
-  headers['cache-control'] ??= 'no-store';
+  // A 304 freshens the answer the browser keeps, whose headers it updates with the 304's: a no-store
+  // here would replace the site's own Cache-Control there, and throw the kept answer away.
+  if (up.statusCode !== 304) headers['cache-control'] ??= 'no-store';
   return headers;
 }
 
