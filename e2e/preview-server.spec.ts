@@ -420,6 +420,7 @@ test.describe('the proxy', () => {
           'x-frame-options': 'DENY',
           'content-security-policy': "frame-ancestors 'none'",
           'set-cookie': 'sid=abc; Domain=upstream.example; Path=/app; Secure; HttpOnly; SameSite=None',
+          'content-length': Buffer.byteLength(PAGE),
         });
         res.end(PAGE);
       } else if (url.pathname === '/app/page.xhtml') {
@@ -563,8 +564,11 @@ test.describe('the proxy', () => {
       ['iframe', true],
     ] as const) {
       const headers = { 'sec-fetch-dest': dest };
-      const upstreamPage = await (await fetch(proxied('/app/page.html'), { headers })).text();
+      const response = await fetch(proxied('/app/page.html'), { headers });
+      const upstreamPage = await response.text();
       expect(upstreamPage, dest).toBe(shimmed ? PAGE.replace('<head>', `<head>${SHIM}`) : PAGE);
+      // The length of what arrives, the site's own for its bytes passed on as they are.
+      expect(response.headers.get('content-length'), dest).toBe(String(Buffer.byteLength(upstreamPage)));
       const demoPage = await (await fetch(`${PREVIEW}/demo/page2.html`, { headers })).text();
       expect(demoPage.includes(SHIM), dest).toBe(shimmed);
     }

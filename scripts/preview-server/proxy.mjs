@@ -267,7 +267,9 @@ export function createProxyHandler({ upstreamTimeoutMs, pageShimElement }) {
         const headers = responseHeaders(up, target, ownOrigin);
         const bodyless = req.method === 'HEAD' || up.statusCode === 204 || up.statusCode === 304;
         if (!isHtmlType(up.headers['content-type']) || bodyless || !wantsPage(req)) {
-          if (isHtmlType(up.headers['content-type'])) delete headers['content-length'];
+          // A page to be shown is longer with the shim than the site says; HTML the page fetches for
+          // itself passes on as it is, with its own length.
+          if (isHtmlType(up.headers['content-type']) && wantsPage(req)) delete headers['content-length'];
           res.writeHead(up.statusCode ?? 502, headers);
           // A body the upstream breaks off is broken off here too: the browser sees a failed load
           // instead of an answer that never ends.
