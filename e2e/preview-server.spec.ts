@@ -430,6 +430,14 @@ test.describe('the proxy', () => {
         // The type as servers usually write it: with its charset, in any case.
         res.writeHead(200, { 'content-type': 'Application/XHTML+XML; charset=utf-8' });
         res.end(XHTML_PAGE);
+      } else if (url.pathname === '/app/disposition.html') {
+        // The page as a file to save ("attachment") or to show ("inline"), as its query says.
+        res.writeHead(200, {
+          'content-type': 'text/html; charset=utf-8',
+          'content-disposition': url.searchParams.get('d') ?? '',
+          'content-length': Buffer.byteLength(PAGE),
+        });
+        res.end(PAGE);
       } else if (url.pathname === '/app/gbk.html') {
         res.writeHead(200, { 'content-type': 'text/html' });
         res.end(GBK_PAGE);
@@ -571,6 +579,26 @@ test.describe('the proxy', () => {
       expect(response.headers.get('content-length'), dest).toBe(String(Buffer.byteLength(upstreamPage)));
       const demoPage = await (await fetch(`${PREVIEW}/demo/page2.html`, { headers })).text();
       expect(demoPage.includes(SHIM), dest).toBe(shimmed);
+    }
+  });
+
+  test('an HTML file the site gives to be saved is saved as it is, without the shim, even from a navigation', async () => {
+    for (const [disposition, shimmed] of [
+      ['attachment; filename="report.html"', false],
+      ['Attachment', false],
+      ['inline', true],
+      ['inline; filename="page.html"', true],
+    ] as const) {
+      for (const dest of ['document', 'iframe']) {
+        const response = await fetch(proxied(`/app/disposition.html?d=${encodeURIComponent(disposition)}`), {
+          headers: { 'sec-fetch-dest': dest, 'sec-fetch-mode': 'navigate' },
+        });
+        const what = `${disposition} (${dest})`;
+        const body = await response.text();
+        expect(body, what).toBe(shimmed ? PAGE.replace('<head>', `<head>${SHIM}`) : PAGE);
+        expect(response.headers.get('content-length'), what).toBe(String(Buffer.byteLength(body)));
+        expect(response.headers.get('content-disposition'), what).toBe(disposition);
+      }
     }
   });
 

@@ -207,6 +207,11 @@ function responseHeaders(up, target, ownOrigin) {
   return headers;
 }
 
+/** Whether a `Content-Disposition` makes the answer a file to save rather than a page to show. */
+function isAttachment(disposition) {
+  return /^\s*attachment\s*(;|$)/i.test(String(disposition ?? ''));
+}
+
 function decodeBody(body, encoding) {
   switch (String(encoding ?? 'identity').toLowerCase()) {
     case 'identity':
@@ -266,10 +271,16 @@ export function createProxyHandler({ upstreamTimeoutMs, pageShimElement }) {
       try {
         const headers = responseHeaders(up, target, ownOrigin);
         const bodyless = req.method === 'HEAD' || up.statusCode === 204 || up.statusCode === 304;
-        if (!isHtmlType(up.headers['content-type']) || bodyless || !wantsPage(req)) {
+        // A file the site gives to be saved (an export, a report) is a download the browser never shows,
+        // whatever asked for it: it is saved as the site sent it, without the shim.
+        const shown =
+          isHtmlType(up.headers['content-type']) &&
+          wantsPage(req) &&
+          !isAttachment(up.headers['content-disposition']);
+        if (!shown || bodyless) {
           // A page to be shown is longer with the shim than the site says; HTML the page fetches for
-          // itself passes on as it is, with its own length.
-          if (isHtmlType(up.headers['content-type']) && wantsPage(req)) delete headers['content-length'];
+          // itself, or saves, passes on as it is, with its own length.
+          if (shown) delete headers['content-length'];
           res.writeHead(up.statusCode ?? 502, headers);
           // A body the upstream breaks off is broken off here too: the browser sees a failed load
           // instead of an answer that never ends.
