@@ -405,6 +405,8 @@ test.describe('the proxy', () => {
   const STRAY = Buffer.from([0x3c]);
   /** The If-None-Match of each request for /app/fresh.txt, "-" for none. */
   const revalidations: string[] = [];
+  /** The headers of each ping a link of /app/ping.html sent. */
+  const pings: IncomingMessage['headers'][] = [];
   /** `text` as UTF-16 bytes of either order, after their byte-order mark. */
   const utf16 = (text: string, bigEndian: boolean) => {
     const bytes = Buffer.from(`\ufeff${text}`, 'utf16le');
@@ -430,6 +432,13 @@ test.describe('the proxy', () => {
         // The type as servers usually write it: with its charset, in any case.
         res.writeHead(200, { 'content-type': 'Application/XHTML+XML; charset=utf-8' });
         res.end(XHTML_PAGE);
+      } else if (url.pathname === '/app/ping.html') {
+        // A link whose ping, as the browser sends it, names its page only in Ping-From.
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end('<a id="go" href="/app/page.html?from=ping" ping="/app/ping">go</a>');
+      } else if (url.pathname === '/app/ping') {
+        pings.push(req.headers);
+        res.writeHead(204).end();
       } else if (url.pathname === '/app/disposition.html') {
         // The page as a file to save ("attachment") or to show ("inline"), as its query says.
         res.writeHead(200, {
@@ -741,6 +750,27 @@ test.describe('the proxy', () => {
       headers: { referer: proxied('/app/page.html') },
     });
     expect(own.status).toBe(200);
+  });
+
+  test("a link's ping, which names its page only in Ping-From, reaches that page's site with the real addresses", async ({
+    page,
+  }) => {
+    const sent = await fetch(`${PREVIEW}/app/ping`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'ping-from': proxied('/app/ping.html'), 'content-type': 'text/ping' },
+    });
+    expect(sent.status).toBe(307);
+    expect(sent.headers.get('location')).toBe(toProxyPath(`${origin}/app/ping`));
+    pings.length = 0;
+    await page.goto(proxied('/app/ping.html'));
+    await page.click('#go');
+    await expect.poll(() => pings.length).toBe(1);
+    expect(pings[0]).toMatchObject({
+      'ping-from': `${origin}/app/ping.html`,
+      'ping-to': `${origin}/app/page.html?from=ping`,
+      origin,
+    });
   });
 
   test('bad requests are refused, and a page that cannot be reached is a gateway error', async () => {

@@ -83,9 +83,12 @@ function sendLoadFailure(res, status, text, error) {
   sendText(res, status, html, { 'content-type': 'text/html; charset=utf-8' });
 }
 
-/** The upstream origin of a request's Referer when that is a page served through our proxy. */
+/**
+ * The upstream origin of the page that sent a request, when that is a page served through our proxy: its
+ * Referer names it, or, for the ping of a link with `ping`, which has none, its Ping-From.
+ */
 export function proxiedReferrerOrigin(req) {
-  const referer = req.headers.referer;
+  const referer = req.headers.referer ?? req.headers['ping-from'];
   if (!referer) return null;
   let url;
   try {
@@ -117,20 +120,28 @@ function endToEndHeaders(headers, dropped) {
 function forwardedRequestHeaders(req, target, ownOrigin) {
   const headers = endToEndHeaders(req.headers, REQUEST_HEADERS_NOT_FORWARDED);
   headers['accept-encoding'] = 'identity';
-  // The request's origin is that of the page that sent it, which its Referer names: another site's, for
-  // a form a page posts to a site of its partner. Without a Referer, the site's own is the best guess.
-  if (headers.origin === ownOrigin) headers.origin = proxiedReferrerOrigin(req) ?? target.origin;
-  if (typeof headers.referer === 'string') {
+  // The request's origin is that of the page that sent it, which its Referer (a ping's Ping-From) names:
+  // another site's, for a form a page posts to a site of its partner. Without one, the site's own is the
+  // best guess.
+  const pageOrigin = proxiedReferrerOrigin(req);
+  if (headers.origin === ownOrigin) headers.origin = pageOrigin ?? target.origin;
+  // The addresses a request names: where it comes from, and for a ping where its link goes (a
+  // root-relative link's address is on the preview's origin, and goes to the page's site).
+  for (const name of ['referer', 'ping-from', 'ping-to']) {
+    if (typeof headers[name] !== 'string') continue;
     let real = null;
     try {
-      const ref = new URL(headers.referer);
-      if (ref.origin === ownOrigin) real = fromProxyPath(`${ref.pathname}${ref.search}`);
-      else real = headers.referer;
+      const named = new URL(headers[name]);
+      if (named.origin !== ownOrigin) real = headers[name];
+      else if (named.pathname.startsWith(PROXY_PREFIX))
+        real = fromProxyPath(`${named.pathname}${named.search}${named.hash}`);
+      else if (name === 'ping-to' && pageOrigin)
+        real = `${pageOrigin}${named.pathname}${named.search}${named.hash}`;
     } catch {
       real = null;
     }
-    if (real) headers.referer = real;
-    else delete headers.referer;
+    if (real) headers[name] = real;
+    else delete headers[name];
   }
   return headers;
 }
