@@ -22,12 +22,20 @@ let inlineScript: ServerModule['inlineScript'];
 let isAnswerableHost: ServerModule['isAnswerableHost'];
 let shortenForDisplay: ServerModule['shortenForDisplay'];
 let toProxyPath: ServerModule['toProxyPath'];
+let withModulesUnder: ServerModule['withModulesUnder'];
 /** The page shim as the server puts it into pages. */
 let SHIM: string;
 
 test.beforeAll(async () => {
-  ({ documentStartOffset, fromProxyPath, inlineScript, isAnswerableHost, shortenForDisplay, toProxyPath } =
-    await import('../scripts/preview-server.mjs'));
+  ({
+    documentStartOffset,
+    fromProxyPath,
+    inlineScript,
+    isAnswerableHost,
+    shortenForDisplay,
+    toProxyPath,
+    withModulesUnder,
+  } = await import('../scripts/preview-server.mjs'));
   SHIM = inlineScript(PAGE_SHIM_SOURCE);
 });
 
@@ -133,6 +141,38 @@ test.describe('the proxy mapping', () => {
       expect(() => toProxyPath(address)).toThrow(TypeError);
     });
   }
+});
+
+test.describe("a proxied page's module addresses go under its site's proxy path", () => {
+  // "|" marks where the site's proxy path goes; a document without one is left as it is.
+  const documents = [
+    '<script type="module" src="|/assets/index.js"></script>',
+    "<SCRIPT TYPE=' Module ' SRC=' |/a.js?x=1&amp;y=2'></SCRIPT>",
+    '<script type=module src=|/a.js></script><script src="/classic.js"></script>',
+    '<link rel="modulepreload" href="|/a.js"><link rel="stylesheet" href="/a.css"><link rel=preload href=/b.js>',
+    '<link crossorigin rel="prefetch modulepreload" href="|/a.js" />',
+    '<base href="/app/"><script type="module" src="|/a.js"></script>',
+    '<script src="|/a.js" type="module" src="/b.js"></script>',
+    '<script type="module" src="//cdn.example/a.js"></script><script type="module" src="a.js"></script>',
+    '<script type="module" src="/\\cdn.example/a.js"></script><script type="module" src="/\t/cdn.example/a.js"></script>',
+    '<base href="https://cdn.example/"><script type="module" src="/a.js"></script>',
+    '<base href="//cdn.example/"><script type="module" src="/a.js"></script>',
+    '<!-- <script type="module" src="/a.js"></script> --><textarea><script type="module" src="/b.js"></script></textarea>',
+    '<script>var s = \'<script type="module" src="/a.js">\';</script><script type="module" src="|/b.js"></script>',
+  ];
+  for (const marked of documents) {
+    test(JSON.stringify(marked), () => {
+      const html = Buffer.from(marked.replace(/\|/g, ''), 'latin1');
+      expect(withModulesUnder(html, '/__proxy/https/biz.example').toString('latin1')).toBe(
+        marked.replace(/\|/g, '/__proxy/https/biz.example'),
+      );
+    });
+  }
+
+  test('a UTF-16 page is left as it is', () => {
+    const html = Buffer.from('\ufeff<script type="module" src="/a.js"></script>', 'utf16le');
+    expect(withModulesUnder(html, '/__proxy/https/biz.example').equals(html)).toBe(true);
+  });
 });
 
 test.describe('the shim goes before every other script', () => {
@@ -405,6 +445,21 @@ test.describe('the proxy', () => {
   const STRAY = Buffer.from([0x3c]);
   /** The If-None-Match of each request for /app/fresh.txt, "-" for none. */
   const revalidations: string[] = [];
+  /**
+   * A bundle as a bundler writes it: the page names its entry root-relatively, and a chunk loaded
+   * later imports the entry relatively.
+   */
+  const BUNDLE: Record<string, string> = {
+    '/bundle/index.html':
+      '<!doctype html><html><head><link rel="modulepreload" href="/bundle/assets/entry.js">' +
+      '<script type="module" src="/bundle/assets/entry.js"></script></head><body></body></html>',
+    '/bundle/assets/entry.js':
+      'window.entryRuns = (window.entryRuns || 0) + 1; export const state = {};' +
+      "import('./chunk.js').then((chunk) => { window.chunkSeesEntry = chunk.seen === state; });",
+    '/bundle/assets/chunk.js': "import { state } from './entry.js'; export const seen = state;",
+  };
+  /** The paths of the bundle's files, as the site was asked for them. */
+  const bundleRequests: string[] = [];
   /** The headers of each ping a link of /app/ping.html sent. */
   const pings: IncomingMessage['headers'][] = [];
   /** `text` as UTF-16 bytes of either order, after their byte-order mark. */
@@ -416,7 +471,11 @@ test.describe('the proxy', () => {
   test.beforeAll(async () => {
     upstream = createServer((req, res) => {
       const url = new URL(req.url ?? '/', 'http://upstream');
-      if (url.pathname === '/app/page.html') {
+      if (url.pathname in BUNDLE) {
+        bundleRequests.push(url.pathname);
+        const type = url.pathname.endsWith('.js') ? 'text/javascript' : 'text/html';
+        res.writeHead(200, { 'content-type': type }).end(BUNDLE[url.pathname]);
+      } else if (url.pathname === '/app/page.html') {
         res.writeHead(200, {
           'content-type': 'text/html; charset=utf-8',
           'x-frame-options': 'DENY',
@@ -962,6 +1021,24 @@ test.describe('the proxy', () => {
     );
     expect(seen).toEqual(Array(3).fill([200, 'no-cache', 'v1']));
     expect(revalidations).toEqual(['-', '"v1"', '"v1"']);
+  });
+
+  test("a bundle's entry module runs once, although its page and its chunks name it in two ways", async ({
+    page,
+  }) => {
+    bundleRequests.length = 0;
+    await page.goto(proxied('/bundle/index.html'));
+    await page.waitForFunction(() => 'chunkSeesEntry' in window);
+    expect(await page.evaluate(() => [(window as any).entryRuns, (window as any).chunkSeesEntry])).toEqual([
+      1,
+      true,
+    ]);
+    // The preload is the copy the page runs: each file is asked for once.
+    expect(bundleRequests.sort()).toEqual([
+      '/bundle/assets/chunk.js',
+      '/bundle/assets/entry.js',
+      '/bundle/index.html',
+    ]);
   });
 
   test('in the browser a proxied page is same-origin, framable, and runs the shim before its scripts', async ({

@@ -22,3 +22,4 @@ export declare function fromProxyPath(proxyPath: string): string | null;
 export declare function shortenForDisplay(line: string): string;
 export declare function inlineScript(source: string, xml?: boolean): string;
 export declare function documentStartOffset(text: string): number;
+export declare function withModulesUnder(html: Buffer, prefix: string): Buffer;

@@ -24,7 +24,7 @@ import { createLogHandler } from './preview-server/log-mirror.mjs';
 import { createProxyHandler, proxiedReferrerOrigin } from './preview-server/proxy.mjs';
 import { PROXY_PREFIX, toProxyPath } from './preview-server/proxy-path.mjs';
 
-export { documentStartOffset, inlineScript } from './preview-server/document-start.mjs';
+export { documentStartOffset, inlineScript, withModulesUnder } from './preview-server/document-start.mjs';
 export { shortenForDisplay } from './preview-server/log-mirror.mjs';
 export { fromProxyPath, toProxyPath } from './preview-server/proxy-path.mjs';
 

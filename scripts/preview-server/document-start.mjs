@@ -1,5 +1,6 @@
-// Scripts at document start: the preview puts its scripts (the page shim, the shell's settings) at the
-// top of every HTML page it serves, before any script of the page.
+// What the preview changes in the HTML pages it serves: its scripts (the page shim, the shell's settings)
+// go at the top, before any script of the page, and a proxied page's module addresses go under its site's
+// proxy path.
 import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -120,6 +121,112 @@ export function insertAtDocumentStart(html, element) {
   }
   const at = documentStartOffset(html.toString('latin1'));
   return Buffer.concat([html.subarray(0, at), Buffer.from(element, 'latin1'), html.subarray(at)]);
+}
+
+/** The attributes of the start tag `tag` (its text, `<` to `>`): name, value, and where the value starts. */
+function attributesOf(tag) {
+  const found = [];
+  const pattern = /([^\s"'>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/dg;
+  const nameEnd = tag.search(/[\s/>]/);
+  pattern.lastIndex = nameEnd < 0 ? tag.length : nameEnd;
+  for (let m = pattern.exec(tag); m; m = pattern.exec(tag)) {
+    const group = [2, 3, 4].find((g) => m[g] !== undefined);
+    found.push({
+      name: m[1].toLowerCase(),
+      value: group ? m[group] : '',
+      at: group ? m.indices[group][0] : -1,
+    });
+  }
+  return found;
+}
+
+/** Elements whose content the browser reads as text up to their end tag, not as markup. */
+const RAW_TEXT = new Set([
+  'script',
+  'style',
+  'textarea',
+  'title',
+  'xmp',
+  'iframe',
+  'noembed',
+  'noframes',
+  'noscript',
+]);
+
+/** The first attribute named `name` (the one the browser keeps), or undefined. */
+const attribute = (attributes, name) => attributes.find((a) => a.name === name);
+
+/** Whether an attribute's address is root-relative (`/app.js`, not `//cdn.example/app.js`), as the browser parses it. */
+function isRootRelative(value) {
+  const address = value.replace(/[\t\n\r]/g, '').replace(/^[\x00-\x20]+/, '');
+  return /^\/(?![/\\])/.test(address);
+}
+
+/**
+ * `html` (bytes) with the root-relative address of each module script (`<script type="module"
+ * src="/…">`) and module preload (`<link rel="modulepreload" href="/…">`) put under `prefix`, the proxy
+ * path of the page's site. The browser keeps one copy of a module per address it asked for, but resolves
+ * the module's own imports against the address it was redirected to: a bundle whose page names its entry
+ * root-relatively, and whose chunks import it relatively, would run the entry twice behind the proxy's
+ * redirect of root-relative requests. A page with a `<base>` on another origin, and a UTF-16 page, are
+ * left as they are.
+ */
+export function withModulesUnder(html, prefix) {
+  if (utf16Order(html)) return html;
+  const text = html.toString('latin1');
+  const lower = text.toLowerCase();
+  const insertAt = [];
+  let i = 0;
+  while (i < text.length) {
+    const lt = text.indexOf('<', i);
+    if (lt < 0) break;
+    if (text.startsWith('<!--', lt)) {
+      const end = text.indexOf('-->', lt + 4);
+      if (end < 0) break;
+      i = end + 3;
+      continue;
+    }
+    const name = tagNameAt(text, lt + 1);
+    if (name !== 'link' && name !== 'base' && !RAW_TEXT.has(name)) {
+      i = lt + 1;
+      continue;
+    }
+    const end = tagEnd(text, lt);
+    if (end < 0) break;
+    const attributes = attributesOf(text.slice(lt, end));
+    const address = attribute(attributes, name === 'script' ? 'src' : 'href');
+    if (name === 'base') {
+      if (address && !isRootRelative(address.value) && /^\s*(\/\/|[a-z][a-z0-9+.-]*:)/i.test(address.value))
+        return html;
+    } else if (address && isRootRelative(address.value)) {
+      const type = attribute(attributes, 'type');
+      const rel = attribute(attributes, 'rel');
+      const isModule =
+        name === 'script'
+          ? type?.value.trim().toLowerCase() === 'module'
+          : name === 'link' &&
+            (rel?.value ?? '')
+              .toLowerCase()
+              .split(/[\t\n\f\r ]+/)
+              .includes('modulepreload');
+      if (isModule) insertAt.push(lt + address.at + address.value.indexOf('/'));
+    }
+    i = end;
+    // The text of a script, a style sheet or a text area is no markup.
+    if (RAW_TEXT.has(name)) {
+      const close = lower.indexOf(`</${name}`, end);
+      i = close < 0 ? text.length : close;
+    }
+  }
+  if (insertAt.length === 0) return html;
+  const parts = [];
+  let from = 0;
+  for (const at of insertAt) {
+    parts.push(html.subarray(from, at), Buffer.from(prefix, 'latin1'));
+    from = at;
+  }
+  parts.push(html.subarray(from));
+  return Buffer.concat(parts);
 }
 
 /**

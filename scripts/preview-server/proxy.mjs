@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import zlib from 'node:zlib';
 
-import { declaredCharset, insertAtDocumentStart } from './document-start.mjs';
+import { declaredCharset, insertAtDocumentStart, withModulesUnder } from './document-start.mjs';
 import { isHtmlType, isXhtmlType, readBody, sendText, wantsPage } from './http.mjs';
 import { fromProxyPath, PROXY_PREFIX, toProxyPath } from './proxy-path.mjs';
 
@@ -304,7 +304,10 @@ export function createProxyHandler({ upstreamTimeoutMs, pageShimElement }) {
         }
         const raw = await readBody(up, MAX_HTML_BODY);
         const decoded = decodeBody(raw, up.headers['content-encoding']);
-        const html = insertAtDocumentStart(decoded, pageShimElement(isXhtmlType(up.headers['content-type'])));
+        const html = insertAtDocumentStart(
+          withModulesUnder(decoded, toProxyPath(`${target.origin}/`).slice(0, -1)),
+          pageShimElement(isXhtmlType(up.headers['content-type'])),
+        );
         delete headers['content-encoding'];
         headers['content-length'] = html.length;
         const type = String(headers['content-type']);
