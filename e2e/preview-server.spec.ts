@@ -159,6 +159,14 @@ test.describe("a proxied page's module addresses go under its site's proxy path"
     '<base href="//cdn.example/"><script type="module" src="/a.js"></script>',
     '<!-- <script type="module" src="/a.js"></script> --><textarea><script type="module" src="/b.js"></script></textarea>',
     '<script>var s = \'<script type="module" src="/a.js">\';</script><script type="module" src="|/b.js"></script>',
+    // The text of these is no markup up to their end tag; that of a script without one, up to the end.
+    ...['style', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript'].map(
+      (name) =>
+        `<${name}><script type="module" src="/a.js"></script></${name}><script type="module" src="|/b.js"></script>`,
+    ),
+    '<script>document.write(\'<script type="module" src="/a.js">\')',
+    // A link's rel is a set of words in any case, between any ASCII white space.
+    '<link REL="ModulePreload" href="|/a.js"><link rel="modulepreload\n\tprefetch" href="|/b.js">',
   ];
   for (const marked of documents) {
     test(JSON.stringify(marked), () => {
@@ -170,8 +178,16 @@ test.describe("a proxied page's module addresses go under its site's proxy path"
   }
 
   test('a UTF-16 page is left as it is', () => {
-    const html = Buffer.from('\ufeff<script type="module" src="/a.js"></script>', 'utf16le');
-    expect(withModulesUnder(html, '/__proxy/https/biz.example').equals(html)).toBe(true);
+    const script = '<script type="module" src="/a.js"></script>';
+    // Text whose bytes, read one a character, look like a module script.
+    for (const html of [
+      Buffer.from(`\ufeff${script}`, 'utf16le'),
+      Buffer.from(`\xff\xfe${script}`, 'latin1'),
+    ]) {
+      expect(withModulesUnder(html, '/__proxy/https/biz.example').equals(html), html.toString('hex')).toBe(
+        true,
+      );
+    }
   });
 });
 
@@ -494,7 +510,12 @@ test.describe('the proxy', () => {
       } else if (url.pathname === '/app/ping.html') {
         // A link whose ping, as the browser sends it, names its page only in Ping-From.
         res.writeHead(200, { 'content-type': 'text/html' });
-        res.end('<a id="go" href="/app/page.html?from=ping" ping="/app/ping">go</a>');
+        // Its links: a root-relative one, and one to the proxy path of its site.
+        const proxyLink = toProxyPath(`http://${req.headers.host}/app/page.html?from=proxy#top`);
+        res.end(
+          '<a id="root" href="/app/page.html?from=ping#top" ping="/app/ping">go</a>' +
+            `<a id="proxied" href="${proxyLink}" ping="/app/ping">go</a>`,
+        );
       } else if (url.pathname === '/app/ping') {
         pings.push(req.headers);
         res.writeHead(204).end();
@@ -645,17 +666,24 @@ test.describe('the proxy', () => {
       expect(upstreamPage, dest).toBe(shimmed ? PAGE.replace('<head>', `<head>${SHIM}`) : PAGE);
       // The length of what arrives, the site's own for its bytes passed on as they are.
       expect(response.headers.get('content-length'), dest).toBe(String(Buffer.byteLength(upstreamPage)));
+      // A HEAD names no length its GET would belie: none for a page the shim makes longer.
+      const head = await fetch(proxied('/app/page.html'), { method: 'HEAD', headers });
+      expect(head.headers.get('content-length'), dest).toBe(shimmed ? null : String(Buffer.byteLength(PAGE)));
       const demoPage = await (await fetch(`${PREVIEW}/demo/page2.html`, { headers })).text();
       expect(demoPage.includes(SHIM), dest).toBe(shimmed);
     }
   });
 
   test('an HTML file the site gives to be saved is saved as it is, without the shim, even from a navigation', async () => {
+    // As the browser reads the disposition's type: any but inline is a file to save; no type is a page.
     for (const [disposition, shimmed] of [
       ['attachment; filename="report.html"', false],
       ['Attachment', false],
+      ['attachment ; filename=report.html', false],
       ['inline', true],
       ['inline; filename="page.html"', true],
+      ['inline; filename=attachment', true],
+      ['filename="page.html"', true],
     ] as const) {
       for (const dest of ['document', 'iframe']) {
         const response = await fetch(proxied(`/app/disposition.html?d=${encodeURIComponent(disposition)}`), {
@@ -779,6 +807,8 @@ test.describe('the proxy', () => {
       ],
       [proxied('/app/page.html'), { origin, referer: `${origin}/app/page.html` }],
       [null, { origin }],
+      // A page of the preview's own: no address of the preview reaches a site.
+      [`${PREVIEW}/demo/index.html`, { origin }],
     ];
     for (const [referer, sent] of cases) {
       const response = await fetch(proxied('/app/echo'), {
@@ -821,15 +851,16 @@ test.describe('the proxy', () => {
     });
     expect(sent.status).toBe(307);
     expect(sent.headers.get('location')).toBe(toProxyPath(`${origin}/app/ping`));
-    pings.length = 0;
-    await page.goto(proxied('/app/ping.html'));
-    await page.click('#go');
-    await expect.poll(() => pings.length).toBe(1);
-    expect(pings[0]).toMatchObject({
-      'ping-from': `${origin}/app/ping.html`,
-      'ping-to': `${origin}/app/page.html?from=ping`,
-      origin,
-    });
+    for (const [link, to] of [
+      ['#root', `${origin}/app/page.html?from=ping#top`],
+      ['#proxied', `${origin}/app/page.html?from=proxy#top`],
+    ]) {
+      pings.length = 0;
+      await page.goto(proxied('/app/ping.html'));
+      await page.click(link);
+      await expect.poll(() => pings.length).toBe(1);
+      expect(pings[0], link).toMatchObject({ 'ping-from': `${origin}/app/ping.html`, 'ping-to': to, origin });
+    }
   });
 
   test('bad requests are refused, and a page that cannot be reached is a gateway error', async () => {
@@ -924,21 +955,25 @@ test.describe('the proxy', () => {
   test("a request the page makes for itself waits for the site's answer however long it takes", async () => {
     await withImpatientProxy(
       (req, res) => {
-        // A long poll: the site answers once it has news, long after the proxy's limit for a page.
+        // A long poll: the site answers once it has news, long after the proxy's limit for a page, and
+        // after the 5 s for which Node's own agent keeps a quiet socket.
         setTimeout(() => {
           res.writeHead(200, { 'content-type': 'application/json' });
           res.end(JSON.stringify({ news: req.url }));
-        }, 1_000);
+        }, 5_500);
       },
       async (proxied) => {
-        for (const [dest, path] of [
+        const cases = [
           ['empty', '/poll?since=1'],
           ['script', '/app/slow.js'],
-        ]) {
-          const answer = await fetch(proxied(path), { headers: { 'sec-fetch-dest': dest } });
-          expect(answer.status, dest).toBe(200);
-          expect(await answer.json(), dest).toEqual({ news: path });
-        }
+        ];
+        await Promise.all(
+          cases.map(async ([dest, path]) => {
+            const answer = await fetch(proxied(path), { headers: { 'sec-fetch-dest': dest } });
+            expect(answer.status, dest).toBe(200);
+            expect(await answer.json(), dest).toEqual({ news: path });
+          }),
+        );
       },
     );
   });
@@ -951,9 +986,12 @@ test.describe('the proxy', () => {
         setTimeout(() => res.end('data: two\n\n'), 1_000);
       },
       async (proxied) => {
-        const events = await fetch(proxied('/events'), { headers: { 'sec-fetch-dest': 'empty' } });
-        expect(events.status).toBe(200);
-        expect(await events.text()).toBe('data: one\n\ndata: two\n\n');
+        // Fetched by a page, or opened as a page is (a download the browser navigates to).
+        for (const dest of ['empty', 'document']) {
+          const events = await fetch(proxied('/events'), { headers: { 'sec-fetch-dest': dest } });
+          expect(events.status, dest).toBe(200);
+          expect(await events.text(), dest).toBe('data: one\n\ndata: two\n\n');
+        }
       },
     );
   });
