@@ -680,6 +680,7 @@ test.describe('the proxy', () => {
       ['attachment; filename="report.html"', false],
       ['Attachment', false],
       ['attachment ; filename=report.html', false],
+      ['download; filename="report.html"', false],
       ['inline', true],
       ['inline; filename="page.html"', true],
       ['inline; filename=attachment', true],

@@ -218,9 +218,16 @@ function responseHeaders(up, target, ownOrigin) {
   return headers;
 }
 
-/** Whether a `Content-Disposition` makes the answer a file to save rather than a page to show. */
+/**
+ * Whether a `Content-Disposition` makes the answer a file to save rather than a page to show, as the
+ * browser reads it: its type is any but `inline` (one it does not know too); a value with no type, such
+ * as `filename="page.html"`, is a page.
+ */
 function isAttachment(disposition) {
-  return /^\s*attachment\s*(;|$)/i.test(String(disposition ?? ''));
+  const type = String(disposition ?? '')
+    .split(';')[0]
+    .trim();
+  return /^[!#$%&'*+.^_`|~\w-]+$/.test(type) && type.toLowerCase() !== 'inline';
 }
 
 function decodeBody(body, encoding) {
