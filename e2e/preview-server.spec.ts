@@ -157,6 +157,8 @@ test.describe("a proxied page's module addresses go under its site's proxy path"
     '<script type="module" src="/\\cdn.example/a.js"></script><script type="module" src="/\t/cdn.example/a.js"></script>',
     '<base href="https://cdn.example/"><script type="module" src="/a.js"></script>',
     '<base href="//cdn.example/"><script type="module" src="/a.js"></script>',
+    '<base href="/\\cdn.example/"><script type="module" src="/a.js"></script>',
+    '<base href=" /\t/cdn.example/"><script type="module" src="/a.js"></script>',
     '<!-- <script type="module" src="/a.js"></script> --><textarea><script type="module" src="/b.js"></script></textarea>',
     '<script>var s = \'<script type="module" src="/a.js">\';</script><script type="module" src="|/b.js"></script>',
     // The text of these is no markup up to their end tag; that of a script without one, up to the end.

@@ -156,10 +156,20 @@ const RAW_TEXT = new Set([
 /** The first attribute named `name` (the one the browser keeps), or undefined. */
 const attribute = (attributes, name) => attributes.find((a) => a.name === name);
 
+/** An attribute's address as the browser parses it: without tabs and newlines, nor leading spaces and controls. */
+const parsedAddress = (value) => value.replace(/[\t\n\r]/g, '').replace(/^[\x00-\x20]+/, '');
+
 /** Whether an attribute's address is root-relative (`/app.js`, not `//cdn.example/app.js`), as the browser parses it. */
 function isRootRelative(value) {
-  const address = value.replace(/[\t\n\r]/g, '').replace(/^[\x00-\x20]+/, '');
-  return /^\/(?![/\\])/.test(address);
+  return /^\/(?![/\\])/.test(parsedAddress(value));
+}
+
+/**
+ * Whether an attribute's address names an origin (`https://cdn.example/`, `//cdn.example/`, or
+ * `/\cdn.example/`, whose backslash an http or https page reads as a slash), as the browser parses it.
+ */
+function namesOrigin(value) {
+  return /^([/\\]{2}|[a-z][a-z0-9+.-]*:)/i.test(parsedAddress(value));
 }
 
 /**
@@ -196,8 +206,7 @@ export function withModulesUnder(html, prefix) {
     const attributes = attributesOf(text.slice(lt, end));
     const address = attribute(attributes, name === 'script' ? 'src' : 'href');
     if (name === 'base') {
-      if (address && !isRootRelative(address.value) && /^\s*(\/\/|[a-z][a-z0-9+.-]*:)/i.test(address.value))
-        return html;
+      if (address && namesOrigin(address.value)) return html;
     } else if (address && isRootRelative(address.value)) {
       const type = attribute(attributes, 'type');
       const rel = attribute(attributes, 'rel');
