@@ -179,9 +179,14 @@ function defaultCookiePath(pathname) {
   return lastSlash <= 0 ? '/' : pathname.slice(0, lastSlash);
 }
 
+/** The proxy path of the site of `target` (a URL), without a slash at its end: `/__proxy/https/biz.example`. */
+function siteProxyPrefix(target) {
+  return `${PROXY_PREFIX}${target.protocol.slice(0, -1)}/${target.host}`;
+}
+
 /** A cookie of the upstream, kept to the upstream's proxy prefix so other proxied sites never get it. */
 function rewriteSetCookie(cookie, target) {
-  const prefix = `${PROXY_PREFIX}${target.protocol.slice(0, -1)}/${target.host}`;
+  const prefix = siteProxyPrefix(target);
   const [pair, ...attributes] = cookie.split(';');
   const kept = [];
   let cookiePath = defaultCookiePath(target.pathname);
@@ -312,7 +317,7 @@ export function createProxyHandler({ upstreamTimeoutMs, pageShimElement }) {
         const raw = await readBody(up, MAX_HTML_BODY);
         const decoded = decodeBody(raw, up.headers['content-encoding']);
         const html = insertAtDocumentStart(
-          withModulesUnder(decoded, toProxyPath(`${target.origin}/`).slice(0, -1)),
+          withModulesUnder(decoded, siteProxyPrefix(target)),
           pageShimElement(isXhtmlType(up.headers['content-type'])),
         );
         delete headers['content-encoding'];
