@@ -7,13 +7,15 @@ import { addBackKeyHandler, addHostBackKeyHandler, pressBackKey } from './backKe
  * goes to the `hardwareBackPress` listeners newest first until one answers true; when none does, the
  * system takes the press and leaves the app.
  */
+type Listener = Parameters<typeof BackHandler.addEventListener>[1];
 const android = {
-  listeners: [] as { event: string; listener: () => boolean | null | undefined }[],
+  listeners: [] as { event: string; listener: Listener }[],
   appsLeft: 0,
   press(): void {
+    const event = { type: 'hardwareBackPress', timeStamp: Date.now() };
     for (let i = this.listeners.length - 1; i >= 0; i--) {
-      const { event, listener } = this.listeners[i];
-      if (event === 'hardwareBackPress' && listener()) return;
+      const { event: name, listener } = this.listeners[i];
+      if (name === 'hardwareBackPress' && listener(event)) return;
     }
     this.appsLeft++;
   },
