@@ -6,7 +6,8 @@ import {
   type RequestListener,
   type Server,
 } from 'node:http';
-import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
+import { createHash } from 'node:crypto';
+import { connect, createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
 import { PAGE_SHIM_SOURCE } from '../src/platform/webview/pageShimSource';
@@ -1190,6 +1191,235 @@ test.describe('a page of another site', () => {
     await expect
       .poll(() => asked)
       .toEqual(expect.arrayContaining(['/widget.html', '/picture.png', '/data.json']));
+  });
+});
+
+/**
+ * Takes a WebSocket upgrade on `socket` and answers each text frame with "echo <path> <text>". It reads
+ * what these tests send: masked frames of under 126 bytes.
+ */
+function echoSocket(req: IncomingMessage, socket: Socket): void {
+  const accept = createHash('sha1')
+    .update(`${req.headers['sec-websocket-key']}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
+    .digest('base64');
+  socket.on('error', () => socket.destroy());
+  socket.write(
+    'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+      `Sec-WebSocket-Accept: ${accept}\r\n\r\n`,
+  );
+  let pending = Buffer.alloc(0);
+  socket.on('data', (chunk: Buffer) => {
+    pending = Buffer.concat([pending, chunk]);
+    while (pending.length >= 6 && pending.length >= 6 + (pending[1] & 0x7f)) {
+      const opcode = pending[0] & 0x0f;
+      const length = pending[1] & 0x7f;
+      const mask = pending.subarray(2, 6);
+      const text = Buffer.from(pending.subarray(6, 6 + length).map((b, i) => b ^ mask[i % 4])).toString();
+      pending = pending.subarray(6 + length);
+      if (opcode === 8) return void socket.end(Buffer.from([0x88, 0]));
+      const reply = Buffer.from(`echo ${req.url} ${text}`);
+      if (opcode === 1) socket.write(Buffer.concat([Buffer.from([0x81, reply.length]), reply]));
+    }
+  });
+}
+
+/**
+ * The first line of the preview's answer to a WebSocket handshake for `path` sent as written, with
+ * `headers` (a browser's Origin among them).
+ */
+function handshakeStatus(path: string, headers: Record<string, string>, port = 8081): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      const lines = [
+        `GET ${path} HTTP/1.1`,
+        ...Object.entries({
+          host: `127.0.0.1:${port}`,
+          connection: 'Upgrade',
+          upgrade: 'websocket',
+          'sec-websocket-version': '13',
+          'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+          ...headers,
+        }).map(([name, value]) => `${name}: ${value}`),
+      ];
+      socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+    });
+    socket.once('data', (chunk: Buffer) => {
+      resolve(chunk.toString('latin1').split('\r\n')[0]);
+      socket.destroy();
+    });
+    socket.on('error', reject);
+  });
+}
+
+test.describe('WebSockets of a proxied page', () => {
+  let site: Server;
+  let port: number;
+  /** The handshakes the site took: path, Origin and Cookie. */
+  const handshakes: { path?: string; origin?: string; cookie?: string }[] = [];
+  /** The sockets the site took, which its server no longer counts as its own. */
+  const siteSockets = new Set<Socket>();
+
+  test.beforeAll(async () => {
+    site = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<p id="text">live</p>');
+    });
+    site.on('upgrade', (req: IncomingMessage, socket: Socket) => {
+      siteSockets.add(socket);
+      handshakes.push({ path: req.url, origin: req.headers.origin, cookie: req.headers.cookie });
+      if (req.url === '/ws/refuse') {
+        return void socket.end('HTTP/1.1 403 Forbidden\r\ncontent-length: 2\r\nconnection: close\r\n\r\nno');
+      }
+      echoSocket(req, socket);
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    port = (site.address() as AddressInfo).port;
+  });
+
+  test.afterAll(async () => {
+    for (const socket of siteSockets) socket.destroy();
+    site.closeAllConnections();
+    await new Promise((resolve) => site.close(resolve));
+  });
+
+  test("a socket to the page's own site goes through its proxy path, with its cookies and its origin", async ({
+    page,
+  }) => {
+    const siteOrigin = `http://127.0.0.1:${port}`;
+    const proxyPath = toProxyPath(`${siteOrigin}/`).slice(0, -1);
+    const throughProxy = `ws://127.0.0.1:8081${proxyPath}`;
+    handshakes.length = 0;
+    await page.goto('/demo/index.html');
+    // Framed, as the shell shows it.
+    await page.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+    }, `${proxyPath}/app/page.html`);
+    await expect.poll(() => page.frames().some((f) => f.url().includes('/app/page.html'))).toBe(true);
+    const frame = page.frames().find((f) => f.url().includes('/app/page.html'))!;
+    await frame.waitForFunction(() => document.getElementById('text') !== null);
+    // [address as the page gives it, address the socket opens, path the site is asked for]
+    const cases: [string, string, string | null][] = [
+      ['/ws/echo?x=1', `${throughProxy}/ws/echo?x=1`, '/ws/echo?x=1'],
+      ['ws/echo', `${throughProxy}/app/ws/echo`, '/app/ws/echo'],
+      [`ws://127.0.0.1:${port}/ws/echo`, `${throughProxy}/ws/echo`, '/ws/echo'],
+      [`http://127.0.0.1:${port}/ws/echo`, `${throughProxy}/ws/echo`, '/ws/echo'],
+      [`${throughProxy}/ws/echo`, `${throughProxy}/ws/echo`, '/ws/echo'],
+      // Another site, or another scheme than the site's: left as they are.
+      [`ws://localhost:${port}/ws/echo`, `ws://localhost:${port}/ws/echo`, '/ws/echo'],
+      [`wss://127.0.0.1:${port}/ws/echo`, `wss://127.0.0.1:${port}/ws/echo`, null],
+    ];
+    const results = await frame.evaluate(
+      async (addresses) => {
+        // Set by the page's script for its whole site.
+        document.cookie = 'live=1; path=/';
+        return Promise.all(
+          addresses.map(
+            (address) =>
+              new Promise<unknown>((resolve) => {
+                const socket = new WebSocket(address);
+                socket.onopen = () => socket.send('hi');
+                socket.onmessage = (e) => {
+                  resolve([socket.url, e.data]);
+                  socket.close();
+                };
+                socket.onerror = () => resolve([socket.url, 'failed']);
+              }),
+          ),
+        );
+      },
+      cases.map(([address]) => address),
+    );
+    expect(results).toEqual(cases.map(([, url, path]) => [url, path ? `echo ${path} hi` : 'failed']));
+    const direct = handshakes.filter((h) => h.origin === PREVIEW);
+    const proxied = handshakes.filter((h) => h.origin !== PREVIEW);
+    // Through the proxy: from the site's own origin, with the cookie the page set for the site.
+    expect(proxied).toHaveLength(5);
+    for (const h of proxied) expect(h).toMatchObject({ origin: siteOrigin, cookie: 'live=1' });
+    // The other site's socket went there directly, and no cookie of this site went with it.
+    expect(direct).toEqual([{ path: '/ws/echo', origin: PREVIEW, cookie: undefined }]);
+
+    // A subclass of the page's is a WebSocket too, and goes the same way; an address the browser refuses
+    // is refused as before.
+    expect(
+      await frame.evaluate(() => {
+        class Live extends WebSocket {}
+        const live = new Live('/ws/echo');
+        live.close();
+        let refused = '';
+        try {
+          new WebSocket('/ws/echo#part');
+        } catch (e) {
+          refused = (e as Error).name;
+        }
+        return [live instanceof WebSocket, live instanceof Live, live.url.includes('/__proxy/'), refused];
+      }),
+    ).toEqual([true, true, true, 'SyntaxError']);
+  });
+
+  test('only the preview’s own pages get a socket through the proxy; a refusal reaches them as the site sent it', async () => {
+    const proxyPath = (path: string) => toProxyPath(`http://127.0.0.1:${port}${path}`);
+    const own = { origin: PREVIEW };
+    const cases: [string, Record<string, string>, RegExp][] = [
+      [proxyPath('/ws/echo'), own, /^HTTP\/1\.1 101 /],
+      // Pages of other sites (another host, another port), and no page at all.
+      [proxyPath('/ws/echo'), { origin: 'http://localhost:8081' }, /^HTTP\/1\.1 403 /],
+      [proxyPath('/ws/echo'), { origin: 'http://127.0.0.1:9' }, /^HTTP\/1\.1 403 /],
+      [proxyPath('/ws/echo'), {}, /^HTTP\/1\.1 403 /],
+      [proxyPath('/ws/echo'), { ...own, host: 'shop.example:8081' }, /^HTTP\/1\.1 403 /],
+      // No proxy path: nothing of the preview's own takes a socket.
+      ['/ws/echo', own, /^HTTP\/1\.1 404 /],
+      [proxyPath('/ws/refuse'), own, /^HTTP\/1\.1 403 Forbidden$/],
+      [toProxyPath('http://127.0.0.1:9/ws'), own, /^HTTP\/1\.1 502 /],
+    ];
+    handshakes.length = 0;
+    for (const [path, headers, status] of cases) {
+      expect(await handshakeStatus(path, headers), `${path} ${JSON.stringify(headers)}`).toMatch(status);
+    }
+    // The refused ones never reached the site.
+    expect(handshakes.map((h) => h.path)).toEqual(['/ws/echo', '/ws/refuse']);
+  });
+
+  test('a socket stays open however long it is quiet; only its handshake has a time limit', async () => {
+    const { startPreviewServer } = await import('../scripts/preview-server.mjs');
+    const preview = await startPreviewServer({
+      port: 0,
+      distDir: '.preview/dist',
+      demoDir: 'demo',
+      print: () => {},
+      upstreamTimeoutMs: 300,
+    });
+    // A site that never answers the handshake, nor reads what comes after it.
+    const stalledSockets: Socket[] = [];
+    const stalled = createNetServer((socket) => void stalledSockets.push(socket));
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    try {
+      const previewPort = Number(new URL(preview.url).port);
+      const origin = { origin: `http://127.0.0.1:${previewPort}` };
+      const silent = toProxyPath(`http://127.0.0.1:${(stalled.address() as AddressInfo).port}/ws`);
+      expect(await handshakeStatus(silent, origin, previewPort)).toMatch(/^HTTP\/1\.1 504 /);
+
+      const socket = connect(previewPort, '127.0.0.1');
+      const received: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => received.push(chunk));
+      const path = toProxyPath(`http://127.0.0.1:${port}/ws/echo`);
+      socket.write(
+        `GET ${path} HTTP/1.1\r\nhost: 127.0.0.1:${previewPort}\r\norigin: ${origin.origin}\r\n` +
+          'connection: Upgrade\r\nupgrade: websocket\r\nsec-websocket-version: 13\r\n' +
+          'sec-websocket-key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      );
+      await expect.poll(() => Buffer.concat(received).toString('latin1')).toMatch(/^HTTP\/1\.1 101 /);
+      // Quiet for three times the handshake's limit, then a masked "hi".
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      expect(socket.destroyed).toBe(false);
+      socket.write(Buffer.from([0x81, 0x82, 1, 2, 3, 4, 'h'.charCodeAt(0) ^ 1, 'i'.charCodeAt(0) ^ 2]));
+      await expect.poll(() => Buffer.concat(received).toString('latin1')).toContain('echo /ws/echo hi');
+      socket.destroy();
+    } finally {
+      await preview.close();
+      for (const socket of stalledSockets) socket.destroy();
+      await new Promise((resolve) => stalled.close(resolve));
+    }
   });
 });
 

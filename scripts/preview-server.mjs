@@ -21,7 +21,12 @@ import {
   wantsPage,
 } from './preview-server/http.mjs';
 import { createLogHandler } from './preview-server/log-mirror.mjs';
-import { createProxyHandler, proxiedReferrerOrigin } from './preview-server/proxy.mjs';
+import {
+  createProxyHandler,
+  createSocketProxyHandler,
+  proxiedReferrerOrigin,
+  refuseUpgrade,
+} from './preview-server/proxy.mjs';
 import { PROXY_PREFIX, toProxyPath } from './preview-server/proxy-path.mjs';
 
 export { documentStartOffset, inlineScript, withModulesUnder } from './preview-server/document-start.mjs';
@@ -152,6 +157,7 @@ export function startPreviewServer({
   }
 
   const handleProxy = createProxyHandler({ upstreamTimeoutMs, pageShimElement });
+  const proxySocket = createSocketProxyHandler({ upstreamTimeoutMs });
 
   async function handle(req, res) {
     const ownOrigin = `http://${req.headers.host}`;
@@ -186,16 +192,31 @@ export function startPreviewServer({
     });
   }
 
+  const notServedUnder = (hostHeader) =>
+    `403 not served under the host ${JSON.stringify(hostHeader ?? '')}\n`;
   const server = createServer((req, res) => {
     if (!isAnswerableHost(req.headers.host, host)) {
       // A page of another site whose name has been pointed at this machine (DNS rebinding) would
       // otherwise read, through the proxy, whatever this machine can reach.
-      return sendText(res, 403, `403 not served under the host ${JSON.stringify(req.headers.host ?? '')}\n`);
+      return sendText(res, 403, notServedUnder(req.headers.host));
     }
     handle(req, res).catch((error) => {
       if (!res.headersSent) sendText(res, error.status ?? 500, `${error.message}\n`);
       else res.destroy();
     });
+  });
+  // A WebSocket that a proxied page opens to its site, which the page shim puts under the site's proxy path.
+  // The server's own connections end when it closes; a socket it has handed on to a site it ends itself.
+  const openSockets = new Set();
+  server.on('upgrade', (req, socket, head) => {
+    openSockets.add(socket);
+    socket.on('close', () => openSockets.delete(socket));
+    // A browser that goes away mid-handshake must not take the server with it.
+    socket.on('error', () => socket.destroy());
+    if (!isAnswerableHost(req.headers.host, host)) {
+      return refuseUpgrade(socket, 403, notServedUnder(req.headers.host));
+    }
+    proxySocket(req, socket, head, `http://${req.headers.host}`);
   });
 
   return new Promise((resolve, reject) => {
@@ -210,6 +231,7 @@ export function startPreviewServer({
           new Promise((done) => {
             server.close(() => done());
             server.closeAllConnections();
+            for (const socket of openSockets) socket.destroy();
           }),
       });
     });

@@ -1,6 +1,7 @@
 // The preview's reverse proxy: a business page on another origin, served under the shell's origin with
 // the page shim at the top of its HTML.
-import { request as httpRequest } from 'node:http';
+import { Buffer } from 'node:buffer';
+import { request as httpRequest, STATUS_CODES } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import zlib from 'node:zlib';
 
@@ -209,7 +210,8 @@ function rewriteSetCookie(cookie, target) {
   return [pair.trim(), `Path=${prefix}${cookiePath}`, ...kept].join('; ');
 }
 
-function responseHeaders(up, target, ownOrigin) {
+/** The upstream's response headers as the page gets them, without a Cache-Control of the proxy's own. */
+function passedOnHeaders(up, target, ownOrigin) {
   const headers = endToEndHeaders(up.headers, RESPONSE_HEADERS_DROPPED);
   if (up.statusCode >= 300 && up.statusCode < 400 && typeof headers.location === 'string') {
     headers.location = rewriteLocation(headers.location, target, ownOrigin);
@@ -217,6 +219,11 @@ function responseHeaders(up, target, ownOrigin) {
   if (headers['set-cookie']) {
     headers['set-cookie'] = [headers['set-cookie']].flat().map((c) => rewriteSetCookie(c, target));
   }
+  return headers;
+}
+
+function responseHeaders(up, target, ownOrigin) {
+  const headers = passedOnHeaders(up, target, ownOrigin);
   // A 304 freshens the answer the browser keeps, whose headers it updates with the 304's: a no-store
   // here would replace the site's own Cache-Control there, and throw the kept answer away.
   if (up.statusCode !== 304) headers['cache-control'] ??= 'no-store';
@@ -339,5 +346,92 @@ export function createProxyHandler({ upstreamTimeoutMs, pageShimElement }) {
     });
     if (req.method === 'GET' || req.method === 'HEAD') upstream.end();
     else req.pipe(upstream);
+  };
+}
+
+/** The head of an HTTP/1.1 answer written on a bare socket, header values as the bytes Node read. */
+function answerHead(status, message, headers) {
+  const lines = [`HTTP/1.1 ${status} ${message ?? STATUS_CODES[status] ?? ''}`];
+  for (const [name, value] of Object.entries(headers)) {
+    for (const one of [value].flat()) lines.push(`${name}: ${one}`);
+  }
+  return Buffer.from(`${lines.join('\r\n')}\r\n\r\n`, 'latin1');
+}
+
+/** Answers a request for an upgrade that is not taken, and closes the connection. */
+export function refuseUpgrade(socket, status, text) {
+  if (socket.destroyed) return;
+  const body = Buffer.from(text);
+  const head = answerHead(status, null, {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': body.length,
+    connection: 'close',
+  });
+  socket.end(Buffer.concat([head, body]));
+}
+
+/**
+ * The proxy of one server's WebSocket connections: `proxySocket(req, socket, head, ownOrigin)` joins the
+ * browser's socket at a proxy path to the real address behind it, once the site has taken the upgrade
+ * within `upstreamTimeoutMs`. After that the connection stays open as long as either end keeps it.
+ */
+export function createSocketProxyHandler({ upstreamTimeoutMs }) {
+  return function proxySocket(req, socket, head, ownOrigin) {
+    const real = fromProxyPath(req.url);
+    if (!real) return refuseUpgrade(socket, 404, `404 ${req.url}: only a proxy path takes a WebSocket\n`);
+    if (req.method !== 'GET' || String(req.headers.upgrade).toLowerCase() !== 'websocket') {
+      return refuseUpgrade(socket, 400, 'only WebSocket upgrades are proxied\n');
+    }
+    // A page of any site may open a WebSocket to any address, and no CORS stops it: only the preview's
+    // own pages may open one through the proxy, else any site could reach through it whatever this
+    // machine can reach.
+    if (req.headers.origin !== ownOrigin) {
+      return refuseUpgrade(
+        socket,
+        403,
+        `403 a WebSocket from ${req.headers.origin ?? 'no origin'} is not proxied\n`,
+      );
+    }
+    const target = new URL(real);
+    const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+    const headers = forwardedRequestHeaders(req, target, ownOrigin);
+    delete headers['accept-encoding'];
+    headers.connection = 'Upgrade';
+    headers.upgrade = req.headers.upgrade;
+    const upstream = send(target, { method: 'GET', headers, timeout: upstreamTimeoutMs });
+    upstream.on('timeout', () => upstream.destroy(Object.assign(new Error('timed out'), { status: 504 })));
+    // Whether the browser has the head of an answer: a failure after that can only end the connection.
+    let answered = false;
+    upstream.on('error', (error) => {
+      if (answered) socket.destroy();
+      else refuseUpgrade(socket, error.status ?? 502, `upstream ${target.href}: ${error.message}\n`);
+    });
+    socket.on('close', () => upstream.destroy());
+    // The site refused the upgrade: its answer reaches the browser as it is, and the connection ends.
+    upstream.on('response', (up) => {
+      answered = true;
+      const answer = { ...passedOnHeaders(up, target, ownOrigin), connection: 'close' };
+      socket.write(answerHead(up.statusCode ?? 502, up.statusMessage, answer));
+      up.on('error', () => socket.destroy());
+      up.pipe(socket);
+    });
+    upstream.on('upgrade', (up, upSocket, upHead) => {
+      answered = true;
+      const answer = {
+        ...passedOnHeaders(up, target, ownOrigin),
+        connection: 'Upgrade',
+        upgrade: up.headers.upgrade,
+      };
+      socket.write(answerHead(101, up.statusMessage, answer));
+      if (upHead.length > 0) socket.write(upHead);
+      if (head.length > 0) upSocket.write(head);
+      upSocket.on('error', () => socket.destroy());
+      socket.on('error', () => upSocket.destroy());
+      upSocket.on('close', () => socket.destroy());
+      socket.on('close', () => upSocket.destroy());
+      upSocket.pipe(socket);
+      socket.pipe(upSocket);
+    });
+    upstream.end();
   };
 }

@@ -517,6 +517,38 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
         };
       } catch (err) {}
     }
+    // A WebSocket the page opens to its site goes under the site's proxy path as well. At a root-relative
+    // address it would reach the preview itself, and at the site's full address it would carry neither
+    // the cookies the site set (kept under its proxy path) nor an origin the site accepts. Addresses are
+    // read as the browser reads them (against the base address, http as ws, https as wss); one on any
+    // other origin, or already under a proxy path, stays as it is.
+    var NativeSocket = proxied ? w.WebSocket : null;
+    if (typeof NativeSocket === 'function' && typeof Proxy === 'function' && typeof Reflect === 'object') {
+      var socketScheme = { 'http:': 'ws:', 'https:': 'wss:', 'ws:': 'ws:', 'wss:': 'wss:' };
+      var proxiedSocketAddress = function (url) {
+        var to;
+        try {
+          to = new URL(String(url), w.document.baseURI);
+        } catch (err) {
+          return url;
+        }
+        var scheme = socketScheme[to.protocol];
+        var own = scheme === socketScheme[w.location.protocol] && to.host === w.location.host;
+        if (own && to.pathname.indexOf('/__proxy/') === 0) return url;
+        var site = scheme === socketScheme[proxied[1] + ':'] && to.host === proxied[2];
+        if (!own && !site) return url;
+        return socketScheme[w.location.protocol] + '//' + w.location.host + proxyPrefix + to.pathname + to.search + to.hash;
+      };
+      try {
+        w.WebSocket = new Proxy(NativeSocket, {
+          construct: function (target, args, newTarget) {
+            var list = Array.prototype.slice.call(args);
+            if (list.length > 0) list[0] = proxiedSocketAddress(list[0]);
+            return Reflect.construct(target, list, newTarget);
+          }
+        });
+      } catch (err) {}
+    }
     // The preview's back key is Escape; inside the page the key goes to the page's own document.
     w.addEventListener('keydown', function (e) {
       if (e.key === 'Escape') send({ t: 'backkey' });
