@@ -8,7 +8,7 @@ import {
 } from 'node:http';
 import { createHash } from 'node:crypto';
 import { connect, createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
-import { gzipSync } from 'node:zlib';
+import { constants as zlibConstants, deflateRawSync, gzipSync, inflateRawSync } from 'node:zlib';
 
 import { PAGE_SHIM_SOURCE } from '../src/platform/webview/pageShimSource';
 
@@ -1194,31 +1194,93 @@ test.describe('a page of another site', () => {
   });
 });
 
+/** A WebSocket frame as a site sends it: whole, unmasked, `compressed` with permessage-deflate. */
+function siteFrame(opcode: number, payload: Buffer, compressed = false): Buffer {
+  const length = payload.length;
+  const head = Buffer.alloc(length < 126 ? 2 : length < 65536 ? 4 : 10);
+  head[0] = 0x80 | (compressed ? 0x40 : 0) | opcode;
+  head[1] = length < 126 ? length : length < 65536 ? 126 : 127;
+  if (head[1] === 126) head.writeUInt16BE(length, 2);
+  if (head[1] === 127) head.writeBigUInt64BE(BigInt(length), 2);
+  return Buffer.concat([head, payload]);
+}
+
+/** A message as permessage-deflate sends it without context takeover: raw deflate, its last empty block cut. */
+function deflated(payload: Buffer): Buffer {
+  const raw = deflateRawSync(payload, { finishFlush: zlibConstants.Z_SYNC_FLUSH });
+  return raw.subarray(0, raw.length - 4);
+}
+
+/** What a site's WebSocket does beyond echoing: headers of its 101, and frames it writes with them. */
+interface SiteSocket {
+  /** Header lines added to the 101. */
+  headers?: string[];
+  /** Frames written in the same write as the 101, before anything the browser sends is read. */
+  first?: Buffer[];
+  /** Whether its messages go compressed, permessage-deflate without context takeover either way. */
+  deflate?: boolean;
+  /** Called with the code and reason of the browser's close frame. */
+  onClose?: (code: number, reason: string) => void;
+}
+
 /**
- * Takes a WebSocket upgrade on `socket` and answers each text frame with "echo <path> <text>". It reads
- * what these tests send: masked frames of under 126 bytes.
+ * Takes a WebSocket upgrade on `socket` and answers each text message with "echo <path> <text>", each
+ * binary message with its own bytes, and a close frame with the same code and reason. It picks the last
+ * subprotocol the browser offers, as a site that prefers the newest does.
  */
-function echoSocket(req: IncomingMessage, socket: Socket): void {
+function echoSocket(req: IncomingMessage, socket: Socket, site: SiteSocket = {}): void {
   const accept = createHash('sha1')
     .update(`${req.headers['sec-websocket-key']}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
     .digest('base64');
+  const offered = String(req.headers['sec-websocket-protocol'] ?? '')
+    .split(/, */)
+    .filter(Boolean);
+  const headers = [...(site.headers ?? [])];
+  if (offered.length > 0) headers.push(`Sec-WebSocket-Protocol: ${offered[offered.length - 1]}`);
+  if (site.deflate) {
+    headers.push(
+      'Sec-WebSocket-Extensions: permessage-deflate; server_no_context_takeover; client_no_context_takeover',
+    );
+  }
   socket.on('error', () => socket.destroy());
-  socket.write(
+  const head = Buffer.from(
     'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
-      `Sec-WebSocket-Accept: ${accept}\r\n\r\n`,
+      `Sec-WebSocket-Accept: ${accept}\r\n${headers.map((h) => `${h}\r\n`).join('')}\r\n`,
   );
+  socket.write(Buffer.concat([head, ...(site.first ?? [])]));
   let pending = Buffer.alloc(0);
+  // The message being read: its opcode, whether it is compressed, and its frames so far.
+  let message: { opcode: number; compressed: boolean; parts: Buffer[] } | null = null;
   socket.on('data', (chunk: Buffer) => {
     pending = Buffer.concat([pending, chunk]);
-    while (pending.length >= 6 && pending.length >= 6 + (pending[1] & 0x7f)) {
-      const opcode = pending[0] & 0x0f;
-      const length = pending[1] & 0x7f;
-      const mask = pending.subarray(2, 6);
-      const text = Buffer.from(pending.subarray(6, 6 + length).map((b, i) => b ^ mask[i % 4])).toString();
-      pending = pending.subarray(6 + length);
-      if (opcode === 8) return void socket.end(Buffer.from([0x88, 0]));
-      const reply = Buffer.from(`echo ${req.url} ${text}`);
-      if (opcode === 1) socket.write(Buffer.concat([Buffer.from([0x81, reply.length]), reply]));
+    for (;;) {
+      if (pending.length < 2) return;
+      const short = pending[1] & 0x7f;
+      const at = short === 127 ? 10 : short === 126 ? 4 : 2;
+      if (pending.length < at) return;
+      const length =
+        short === 127 ? Number(pending.readBigUInt64BE(2)) : short === 126 ? pending.readUInt16BE(2) : short;
+      if (pending.length < at + 4 + length) return;
+      const mask = pending.subarray(at, at + 4);
+      const payload = Buffer.from(pending.subarray(at + 4, at + 4 + length).map((b, i) => b ^ mask[i % 4]));
+      const [fin, opcode] = [(pending[0] & 0x80) !== 0, pending[0] & 0x0f];
+      const compressed = (pending[0] & 0x40) !== 0;
+      pending = pending.subarray(at + 4 + length);
+      if (opcode === 8) {
+        site.onClose?.(payload.length >= 2 ? payload.readUInt16BE(0) : 1005, payload.subarray(2).toString());
+        return void socket.end(siteFrame(8, payload));
+      }
+      if (opcode === 0 && message) message.parts.push(payload);
+      else if (opcode === 1 || opcode === 2) message = { opcode, compressed, parts: [payload] };
+      if (!fin || !message) continue;
+      let data = Buffer.concat(message.parts);
+      if (message.compressed)
+        data = inflateRawSync(Buffer.concat([data, Buffer.from([0, 0, 0xff, 0xff])]), {
+          finishFlush: zlibConstants.Z_SYNC_FLUSH,
+        });
+      const reply = message.opcode === 1 ? Buffer.from(`echo ${req.url} ${data}`) : data;
+      socket.write(siteFrame(message.opcode, site.deflate ? deflated(reply) : reply, site.deflate));
+      message = null;
     }
   });
 }
@@ -1256,6 +1318,10 @@ test.describe('WebSockets of a proxied page', () => {
   let port: number;
   /** The handshakes the site took: path, Origin and Cookie. */
   const handshakes: { path?: string; origin?: string; cookie?: string }[] = [];
+  /** The close frames the site got: path, code and reason. */
+  const closes: { path?: string; code: number; reason: string }[] = [];
+  /** The length of the message the site sends at /ws/bye before it closes. */
+  const BYE_LENGTH = 8 * 1024 * 1024;
   /** The sockets the site took, which its server no longer counts as its own. */
   const siteSockets = new Set<Socket>();
 
@@ -1269,7 +1335,26 @@ test.describe('WebSockets of a proxied page', () => {
       if (req.url === '/ws/refuse') {
         return void socket.end('HTTP/1.1 403 Forbidden\r\ncontent-length: 2\r\nconnection: close\r\n\r\nno');
       }
-      echoSocket(req, socket);
+      const onClose = (code: number, reason: string) => void closes.push({ path: req.url, code, reason });
+      if (req.url === '/ws/deflate') {
+        return echoSocket(req, socket, {
+          onClose,
+          deflate: /permessage-deflate/.test(String(req.headers['sec-websocket-extensions'])),
+        });
+      }
+      if (req.url === '/ws/greet')
+        return echoSocket(req, socket, { first: [siteFrame(1, Buffer.from('hello'))] });
+      if (req.url === '/ws/cookie')
+        return echoSocket(req, socket, { headers: ['Set-Cookie: seen=1; Path=/'] });
+      if (req.url === '/ws/bye') {
+        // A last message of several megabytes, then the site's close, and its end of the connection.
+        const close = Buffer.concat([Buffer.from([0x0f, 0xa0]), Buffer.from('done')]);
+        echoSocket(req, socket, {
+          first: [siteFrame(1, Buffer.alloc(BYE_LENGTH, 'x')), siteFrame(8, close)],
+        });
+        return void socket.end();
+      }
+      echoSocket(req, socket, { onClose });
     });
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
     port = (site.address() as AddressInfo).port;
@@ -1357,6 +1442,99 @@ test.describe('WebSockets of a proxied page', () => {
     ).toEqual([true, true, true, 'SyntaxError']);
   });
 
+  test('what the page and the site send each other arrives as it was sent, and so do their closes', async ({
+    page,
+  }) => {
+    const proxyPath = toProxyPath(`http://127.0.0.1:${port}/`).slice(0, -1);
+    closes.length = 0;
+    await page.goto('/demo/index.html');
+    await page.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+    }, `${proxyPath}/app/page.html`);
+    await expect.poll(() => page.frames().some((f) => f.url().includes('/app/page.html'))).toBe(true);
+    const frame = page.frames().find((f) => f.url().includes('/app/page.html'))!;
+    await frame.waitForFunction(() => document.getElementById('text') !== null);
+    const result = await frame.evaluate(async () => {
+      /** Opens a socket, sends `out` once open, and gives what it saw: messages, then how it closed. */
+      const talk = (
+        address: string,
+        out: (string | ArrayBuffer | Blob)[],
+        protocols?: string[],
+        closeWith?: number,
+      ) =>
+        new Promise<Record<string, unknown>>((resolve) => {
+          const socket = new WebSocket(address, protocols);
+          socket.binaryType = 'arraybuffer';
+          const got: unknown[] = [];
+          socket.onopen = () => out.forEach((m) => socket.send(m));
+          socket.onmessage = async (e) => {
+            // A binary message as its length and a sum of its bytes, a long text as its length.
+            if (e.data instanceof ArrayBuffer) {
+              const bytes = new Uint8Array(e.data);
+              got.push(['binary', bytes.length, bytes.reduce((sum, b) => (sum * 31 + b) % 1000003, 0)]);
+            } else got.push(e.data.length > 100 ? ['text', e.data.length] : e.data);
+            if (closeWith && got.length === out.length) socket.close(closeWith, 'leaving');
+          };
+          socket.onclose = (e) =>
+            resolve({
+              protocol: socket.protocol,
+              extensions: socket.extensions,
+              got,
+              closed: [e.code, e.reason, e.wasClean],
+            });
+        });
+      const bytes = (length: number) => new Uint8Array(length).map((_, i) => (i * 7) % 251).buffer;
+      const all = await Promise.all([
+        talk(
+          '/ws/echo',
+          ['hi', bytes(300_000), new Blob([bytes(70_000)]), 'x'.repeat(2_000_000)],
+          ['chat', 'v2'],
+          4001,
+        ),
+        talk('/ws/deflate', ['squeeze me'], undefined, 4001),
+        talk('/ws/bye', []),
+      ]);
+      // The site's first message is there before the page sent anything.
+      const greet = new WebSocket('/ws/greet');
+      const first = await new Promise((resolve) => {
+        greet.onmessage = (e) => resolve(e.data);
+        setTimeout(() => resolve('nothing in 5 s'), 5_000);
+      });
+      greet.close();
+      const sum = (length: number) =>
+        new Uint8Array(bytes(length)).reduce((s, b) => (s * 31 + b) % 1000003, 0);
+      return { all, first, sums: [sum(300_000), sum(70_000)] };
+    });
+    const [echo, deflate, bye] = result.all;
+    expect(echo).toEqual({
+      protocol: 'v2',
+      extensions: '',
+      got: [
+        'echo /ws/echo hi',
+        ['binary', 300_000, result.sums[0]],
+        ['binary', 70_000, result.sums[1]],
+        ['text', 'echo /ws/echo '.length + 2_000_000],
+      ],
+      closed: [4001, 'leaving', true],
+    });
+    expect(deflate).toMatchObject({ got: ['echo /ws/deflate squeeze me'], closed: [4001, 'leaving', true] });
+    expect(deflate.extensions).toContain('permessage-deflate');
+    expect(result.first).toBe('hello');
+    expect(bye).toEqual({
+      protocol: '',
+      extensions: '',
+      got: [['text', BYE_LENGTH]],
+      closed: [4000, 'done', true],
+    });
+    // The page's closes reached the site with their code and reason.
+    expect(closes.sort((a, b) => String(a.path).localeCompare(String(b.path)))).toEqual([
+      { path: '/ws/deflate', code: 4001, reason: 'leaving' },
+      { path: '/ws/echo', code: 4001, reason: 'leaving' },
+    ]);
+  });
+
   test('only the preview’s own pages get a socket through the proxy; a refusal reaches them as the site sent it', async () => {
     const proxyPath = (path: string) => toProxyPath(`http://127.0.0.1:${port}${path}`);
     const own = { origin: PREVIEW };
@@ -1415,6 +1593,58 @@ test.describe('WebSockets of a proxied page', () => {
       socket.write(Buffer.from([0x81, 0x82, 1, 2, 3, 4, 'h'.charCodeAt(0) ^ 1, 'i'.charCodeAt(0) ^ 2]));
       await expect.poll(() => Buffer.concat(received).toString('latin1')).toContain('echo /ws/echo hi');
       socket.destroy();
+    } finally {
+      await preview.close();
+      for (const socket of stalledSockets) socket.destroy();
+      await new Promise((resolve) => stalled.close(resolve));
+    }
+  });
+
+  test('a browser gone mid-handshake leaves the server running; closing it ends every socket, open or not', async () => {
+    const { startPreviewServer } = await import('../scripts/preview-server.mjs');
+    const preview = await startPreviewServer({
+      port: 0,
+      distDir: '.preview/dist',
+      demoDir: 'demo',
+      print: () => {},
+      upstreamTimeoutMs: 60_000,
+    });
+    // A site that takes the connection and never answers the handshake.
+    const stalledSockets: Socket[] = [];
+    const stalled = createNetServer((socket) => void stalledSockets.push(socket));
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    const previewPort = Number(new URL(preview.url).port);
+    const handshake = (path: string) => {
+      const socket = connect(previewPort, '127.0.0.1');
+      socket.on('error', () => {});
+      const received: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => received.push(chunk));
+      socket.write(
+        `GET ${path} HTTP/1.1\r\nhost: 127.0.0.1:${previewPort}\r\norigin: http://127.0.0.1:${previewPort}\r\n` +
+          'connection: Upgrade\r\nupgrade: websocket\r\nsec-websocket-version: 13\r\n' +
+          'sec-websocket-key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      );
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      return { socket, closed, text: () => Buffer.concat(received).toString('latin1') };
+    };
+    const silent = toProxyPath(`http://127.0.0.1:${(stalled.address() as AddressInfo).port}/ws`);
+    try {
+      // Gone with a reset while the site has yet to answer; the server still takes the next one.
+      const gone = handshake(silent);
+      await expect.poll(() => stalledSockets.length).toBe(1);
+      gone.socket.resetAndDestroy();
+      await gone.closed;
+      const open = handshake(toProxyPath(`http://127.0.0.1:${port}/ws/echo`));
+      await expect.poll(open.text).toMatch(/^HTTP\/1\.1 101 /);
+      const waiting = handshake(silent);
+      await expect.poll(() => stalledSockets.length).toBe(2);
+
+      // Closing the server ends both the socket it has handed on and the one still waiting for its site.
+      let closed = false;
+      const closing = preview.close().then(() => (closed = true));
+      await Promise.race([closing, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+      expect(closed).toBe(true);
+      await Promise.all([open.closed, waiting.closed]);
     } finally {
       await preview.close();
       for (const socket of stalledSockets) socket.destroy();
