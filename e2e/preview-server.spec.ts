@@ -1535,6 +1535,101 @@ test.describe('WebSockets of a proxied page', () => {
     ]);
   });
 
+  test('a page finds the WebSocket it knows, in a frame of its own and against a base of its site too', async ({
+    page,
+  }) => {
+    const siteOrigin = `http://127.0.0.1:${port}`;
+    const proxyPath = toProxyPath(`${siteOrigin}/`).slice(0, -1);
+    const throughProxy = `ws://127.0.0.1:8081${proxyPath}`;
+    await page.goto('/demo/index.html');
+    await page.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+    }, `${proxyPath}/app/page.html`);
+    await expect.poll(() => page.frames().some((f) => f.url().includes('/app/page.html'))).toBe(true);
+    const frame = page.frames().find((f) => f.url().includes('/app/page.html'))!;
+    await frame.waitForFunction(() => document.getElementById('text') !== null);
+    // What a page's library reads of the constructor, and how it calls it.
+    expect(
+      await frame.evaluate(() => {
+        const socket = new WebSocket('/ws/echo');
+        socket.close();
+        let called = '';
+        try {
+          (WebSocket as unknown as (url: string) => WebSocket)('/ws/echo');
+        } catch (e) {
+          called = (e as Error).name;
+        }
+        return {
+          constants: [WebSocket.CONNECTING, WebSocket.OPEN, WebSocket.CLOSING, WebSocket.CLOSED],
+          prototype: Object.getPrototypeOf(socket) === WebSocket.prototype,
+          constructor: socket.constructor === WebSocket,
+          ownConstructor: WebSocket.prototype.constructor === WebSocket,
+          name: [WebSocket.name, WebSocket.length],
+          native: /\[native code\]/.test(Function.prototype.toString.call(WebSocket)),
+          called,
+        };
+      }),
+    ).toEqual({
+      constants: [0, 1, 2, 3],
+      prototype: true,
+      constructor: true,
+      ownConstructor: true,
+      name: ['WebSocket', 1],
+      native: true,
+      called: 'TypeError',
+    });
+
+    const opened = (target: typeof frame, address: string | { url: string }) =>
+      target.evaluate(
+        (to) =>
+          new Promise<unknown>((resolve) => {
+            const socket = new WebSocket(typeof to === 'string' ? to : new URL(to.url));
+            socket.onopen = () => socket.send('hi');
+            socket.onmessage = (e) => {
+              resolve([socket.url, e.data]);
+              socket.close();
+            };
+            socket.onerror = () => resolve([socket.url, 'failed']);
+          }),
+        address,
+      );
+    handshakes.length = 0;
+    // A URL object of the site's address; a site's Set-Cookie on its 101 is kept under its proxy path
+    // and goes with its next handshake.
+    expect(await opened(frame, { url: `ws://127.0.0.1:${port}/ws/cookie` })).toEqual([
+      `${throughProxy}/ws/cookie`,
+      'echo /ws/cookie hi',
+    ]);
+    expect(await frame.evaluate(() => document.cookie)).toContain('seen=1');
+    // Against a <base> naming the site's real address.
+    await frame.evaluate((href) => {
+      const base = document.createElement('base');
+      base.href = href;
+      document.head.append(base);
+    }, `${siteOrigin}/other/`);
+    expect(await opened(frame, 'ws/echo')).toEqual([
+      `${throughProxy}/other/ws/echo`,
+      'echo /other/ws/echo hi',
+    ]);
+    // In a frame of the page's own, on the site's proxy path too.
+    await frame.evaluate((src) => {
+      const inner = document.createElement('iframe');
+      inner.src = src;
+      document.body.append(inner);
+    }, `${PREVIEW}${proxyPath}/app/inner.html`);
+    await expect.poll(() => page.frames().some((f) => f.url().includes('/app/inner.html'))).toBe(true);
+    const inner = page.frames().find((f) => f.url().includes('/app/inner.html'))!;
+    await inner.waitForFunction(() => document.getElementById('text') !== null);
+    expect(await opened(inner, '/ws/echo')).toEqual([`${throughProxy}/ws/echo`, 'echo /ws/echo hi']);
+    expect(handshakes.map((h) => [h.path, h.cookie])).toEqual([
+      ['/ws/cookie', undefined],
+      ['/other/ws/echo', 'seen=1'],
+      ['/ws/echo', 'seen=1'],
+    ]);
+  });
+
   test('only the preview’s own pages get a socket through the proxy; a refusal reaches them as the site sent it', async () => {
     const proxyPath = (path: string) => toProxyPath(`http://127.0.0.1:${port}${path}`);
     const own = { origin: PREVIEW };

@@ -547,6 +547,8 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
             return Reflect.construct(target, list, newTarget);
           }
         });
+        // A socket's constructor is the page's WebSocket, as a library that compares the two expects.
+        if (w.WebSocket !== NativeSocket) NativeSocket.prototype.constructor = w.WebSocket;
       } catch (err) {}
     }
     // The preview's back key is Escape; inside the page the key goes to the page's own document.
