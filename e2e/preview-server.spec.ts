@@ -1630,6 +1630,59 @@ test.describe('WebSockets of a proxied page', () => {
     ]);
   });
 
+  test("an HTTPS site's page reaches its site at its wss:// address, and at its own host by either scheme", async ({
+    page,
+  }) => {
+    const throughProxy = 'ws://127.0.0.1:8081/__proxy/https/shop.example';
+    await page.route('**/__proxy/https/shop.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: `${SHIM}<p id="text">shop</p>` }),
+    );
+    // Only the proxy's sockets are answered here: any other fails as it does without a site behind it.
+    await page.routeWebSocket(/\/__proxy\/https\/shop\.example\//, (ws) =>
+      ws.onMessage((message) => ws.send(`echo ${message}`)),
+    );
+    await page.goto('/demo/index.html');
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.src = '/__proxy/https/shop.example/app/page.html';
+      document.body.append(frame);
+    });
+    await expect.poll(() => page.frames().some((f) => f.url().includes('/app/page.html'))).toBe(true);
+    const frame = page.frames().find((f) => f.url().includes('/app/page.html'))!;
+    await frame.waitForFunction(() => document.getElementById('text') !== null);
+    // [address as the page writes it, with HOST for its location.host; address the socket opens]
+    const cases: [string, string | null][] = [
+      ['/ws', `${throughProxy}/ws`],
+      ['wss://shop.example/ws', `${throughProxy}/ws`],
+      ['https://shop.example/ws', `${throughProxy}/ws`],
+      // A page that builds its address from its location, with the scheme its site is served on.
+      ['wss://HOST/ws', `${throughProxy}/ws`],
+      ['ws://HOST/ws', `${throughProxy}/ws`],
+      ['wss://HOST/__proxy/https/shop.example/ws', `${throughProxy}/ws`],
+      // Another scheme than the site's is another site.
+      ['ws://shop.example/ws', null],
+    ];
+    const results = await frame.evaluate(
+      (addresses) =>
+        Promise.all(
+          addresses.map(
+            (address) =>
+              new Promise<unknown>((resolve) => {
+                const socket = new WebSocket(address.replace('HOST', location.host));
+                socket.onopen = () => socket.send('hi');
+                socket.onmessage = (e) => {
+                  resolve([socket.url, e.data]);
+                  socket.close();
+                };
+                socket.onerror = () => resolve([socket.url, 'failed']);
+              }),
+          ),
+        ),
+      cases.map(([address]) => address),
+    );
+    expect(results).toEqual(cases.map(([address, url]) => (url ? [url, 'echo hi'] : [address, 'failed'])));
+  });
+
   test('only the preview’s own pages get a socket through the proxy; a refusal reaches them as the site sent it', async () => {
     const proxyPath = (path: string) => toProxyPath(`http://127.0.0.1:${port}${path}`);
     const own = { origin: PREVIEW };

@@ -521,7 +521,9 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     // address it would reach the preview itself, and at the site's full address it would carry neither
     // the cookies the site set (kept under its proxy path) nor an origin the site accepts. Addresses are
     // read as the browser reads them (against the base address, http as ws, https as wss); one on any
-    // other origin, or already under a proxy path, stays as it is.
+    // other origin stays as it is. One on the preview's own host goes there by ws whichever scheme it
+    // names (a page of an https site writes 'wss://' + location.host), as the preview serves plain http
+    // only; it goes under the site's proxy path unless it is already under a proxy path.
     var NativeSocket = proxied ? w.WebSocket : null;
     if (typeof NativeSocket === 'function' && typeof Proxy === 'function' && typeof Reflect === 'object') {
       var socketScheme = { 'http:': 'ws:', 'https:': 'wss:', 'ws:': 'ws:', 'wss:': 'wss:' };
@@ -533,11 +535,11 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
           return url;
         }
         var scheme = socketScheme[to.protocol];
-        var own = scheme === socketScheme[w.location.protocol] && to.host === w.location.host;
-        if (own && to.pathname.indexOf('/__proxy/') === 0) return url;
+        var own = scheme !== undefined && to.host === w.location.host;
         var site = scheme === socketScheme[proxied[1] + ':'] && to.host === proxied[2];
         if (!own && !site) return url;
-        return socketScheme[w.location.protocol] + '//' + w.location.host + proxyPrefix + to.pathname + to.search + to.hash;
+        var under = own && to.pathname.indexOf('/__proxy/') === 0 ? '' : proxyPrefix;
+        return socketScheme[w.location.protocol] + '//' + w.location.host + under + to.pathname + to.search + to.hash;
       };
       try {
         w.WebSocket = new Proxy(NativeSocket, {
