@@ -1596,13 +1596,14 @@ test.describe('WebSockets of a proxied page', () => {
         address,
       );
     handshakes.length = 0;
-    // A URL object of the site's address; a site's Set-Cookie on its 101 is kept under its proxy path
-    // and goes with its next handshake.
+    // A URL object of the site's address; a site's Set-Cookie on its 101 is kept under its proxy path,
+    // out of the preview's own pages, and goes with its next handshake.
     expect(await opened(frame, { url: `ws://127.0.0.1:${port}/ws/cookie` })).toEqual([
       `${throughProxy}/ws/cookie`,
       'echo /ws/cookie hi',
     ]);
     expect(await frame.evaluate(() => document.cookie)).toContain('seen=1');
+    expect(await page.evaluate(() => document.cookie)).not.toContain('seen=1');
     // Against a <base> naming the site's real address.
     await frame.evaluate((href) => {
       const base = document.createElement('base');
