@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Frame, type Page } from '@playwright/test';
 import {
   createServer,
   request as httpRequest,
@@ -78,7 +78,6 @@ async function withRawUpstream(
   answer: (socket: Socket) => void,
   run: (proxied: (path: string) => string, previewUrl: string) => Promise<void>,
 ): Promise<void> {
-  const { startPreviewServer, toProxyPath } = await import('../scripts/preview-server.mjs');
   const sockets = new Set<Socket>();
   const raw = createNetServer((socket) => {
     sockets.add(socket);
@@ -86,12 +85,7 @@ async function withRawUpstream(
   });
   await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(raw.address() as AddressInfo).port}`;
-  const preview = await startPreviewServer({
-    port: 0,
-    distDir: '.preview/dist',
-    demoDir: 'demo',
-    print: () => {},
-  });
+  const preview = await ownPreview();
   try {
     await run((path) => `${preview.url.replace(/\/$/, '')}${toProxyPath(`${origin}${path}`)}`, preview.url);
   } finally {
@@ -99,6 +93,54 @@ async function withRawUpstream(
     for (const socket of sockets) socket.destroy();
     await new Promise((resolve) => raw.close(resolve));
   }
+}
+
+/**
+ * Opens the demo page with a frame of `src` in it, as the shell frames a business page, and gives that
+ * frame once its element `#text` is there.
+ */
+async function framed(page: Page, src: string): Promise<Frame> {
+  await page.goto('/demo/index.html');
+  await page.evaluate((address) => {
+    const frame = document.createElement('iframe');
+    frame.src = address;
+    document.body.append(frame);
+  }, src);
+  const path = new URL(src, PREVIEW).pathname;
+  await expect.poll(() => page.frames().some((f) => f.url().includes(path))).toBe(true);
+  const frame = page.frames().find((f) => f.url().includes(path))!;
+  await frame.waitForFunction(() => document.getElementById('text') !== null);
+  return frame;
+}
+
+/** Starts a preview of its own, on a port of its own, whose proxy waits `upstreamTimeoutMs` for a site. */
+async function ownPreview(upstreamTimeoutMs?: number): Promise<{ url: string; close: () => Promise<void> }> {
+  const { startPreviewServer } = await import('../scripts/preview-server.mjs');
+  return startPreviewServer({
+    port: 0,
+    distDir: '.preview/dist',
+    demoDir: 'demo',
+    print: () => {},
+    ...(upstreamTimeoutMs === undefined ? {} : { upstreamTimeoutMs }),
+  });
+}
+
+/**
+ * A site that takes connections and never answers, nor reads what they send: `taken()` counts them,
+ * `close()` ends them.
+ */
+async function stalledSite(): Promise<{ port: number; taken: () => number; close: () => Promise<void> }> {
+  const sockets: Socket[] = [];
+  const server = createNetServer((socket) => void sockets.push(socket));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    taken: () => sockets.length,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
 }
 
 test.describe('the proxy mapping', () => {
@@ -914,16 +956,9 @@ test.describe('the proxy', () => {
     serve: RequestListener,
     run: (proxied: (path: string) => string) => Promise<void>,
   ): Promise<void> {
-    const { startPreviewServer } = await import('../scripts/preview-server.mjs');
     const site = createServer(serve);
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-    const preview = await startPreviewServer({
-      port: 0,
-      distDir: '.preview/dist',
-      demoDir: 'demo',
-      print: () => {},
-      upstreamTimeoutMs: 300,
-    });
+    const preview = await ownPreview(300);
     try {
       const origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
       await run((path) => `${preview.url.replace(/\/$/, '')}${toProxyPath(`${origin}${path}`)}`);
@@ -1286,31 +1321,61 @@ function echoSocket(req: IncomingMessage, socket: Socket, site: SiteSocket = {})
 }
 
 /**
- * The first line of the preview's answer to a WebSocket handshake for `path` sent as written, with
- * `headers` (a browser's Origin among them).
+ * A WebSocket handshake for `path`, sent as written to the preview on `port` with `headers` (a
+ * browser's Origin among them): the socket, what has come back so far, and its close.
  */
-function handshakeStatus(path: string, headers: Record<string, string>, port = 8081): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => {
-      const lines = [
-        `GET ${path} HTTP/1.1`,
-        ...Object.entries({
-          host: `127.0.0.1:${port}`,
-          connection: 'Upgrade',
-          upgrade: 'websocket',
-          'sec-websocket-version': '13',
-          'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
-          ...headers,
-        }).map(([name, value]) => `${name}: ${value}`),
-      ];
-      socket.write(`${lines.join('\r\n')}\r\n\r\n`);
-    });
-    socket.once('data', (chunk: Buffer) => {
-      resolve(chunk.toString('latin1').split('\r\n')[0]);
-      socket.destroy();
-    });
-    socket.on('error', reject);
-  });
+function rawHandshake(path: string, headers: Record<string, string>, port = 8081) {
+  const socket = connect(port, '127.0.0.1');
+  socket.on('error', () => {});
+  const received: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => received.push(chunk));
+  const lines = [
+    `GET ${path} HTTP/1.1`,
+    ...Object.entries({
+      host: `127.0.0.1:${port}`,
+      connection: 'Upgrade',
+      upgrade: 'websocket',
+      'sec-websocket-version': '13',
+      'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+      ...headers,
+    }).map(([name, value]) => `${name}: ${value}`),
+  ];
+  socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  return { socket, closed, text: () => Buffer.concat(received).toString('latin1') };
+}
+
+/** The first line of the preview's answer to a WebSocket handshake (see `rawHandshake`). */
+async function handshakeStatus(path: string, headers: Record<string, string>, port = 8081): Promise<string> {
+  const handshake = rawHandshake(path, headers, port);
+  await expect.poll(() => handshake.text().includes('\r\n')).toBe(true);
+  handshake.socket.destroy();
+  return handshake.text().split('\r\n')[0];
+}
+
+/**
+ * Opens a WebSocket in `frame` to each address (`{ url }` as a URL object), sends "hi" once it is open,
+ * and gives for each the address it opened and the first message it got, or "failed".
+ */
+function greetings(frame: Frame, addresses: (string | { url: string })[]): Promise<unknown[]> {
+  return frame.evaluate(
+    (list) =>
+      Promise.all(
+        list.map(
+          (to) =>
+            new Promise<unknown>((resolve) => {
+              const socket = new WebSocket(typeof to === 'string' ? to : new URL(to.url));
+              socket.onopen = () => socket.send('hi');
+              socket.onmessage = (e) => {
+                resolve([socket.url, e.data]);
+                socket.close();
+              };
+              socket.onerror = () => resolve([socket.url, 'failed']);
+            }),
+        ),
+      ),
+    addresses,
+  );
 }
 
 test.describe('WebSockets of a proxied page', () => {
@@ -1373,16 +1438,8 @@ test.describe('WebSockets of a proxied page', () => {
     const proxyPath = toProxyPath(`${siteOrigin}/`).slice(0, -1);
     const throughProxy = `ws://127.0.0.1:8081${proxyPath}`;
     handshakes.length = 0;
-    await page.goto('/demo/index.html');
     // Framed, as the shell shows it.
-    await page.evaluate((src) => {
-      const frame = document.createElement('iframe');
-      frame.src = src;
-      document.body.append(frame);
-    }, `${proxyPath}/app/page.html`);
-    await expect.poll(() => page.frames().some((f) => f.url().includes('/app/page.html'))).toBe(true);
-    const frame = page.frames().find((f) => f.url().includes('/app/page.html'))!;
-    await frame.waitForFunction(() => document.getElementById('text') !== null);
+    const frame = await framed(page, `${proxyPath}/app/page.html`);
     // [address as the page gives it, address the socket opens, path the site is asked for]
     const cases: [string, string, string | null][] = [
       ['/ws/echo?x=1', `${throughProxy}/ws/echo?x=1`, '/ws/echo?x=1'],
@@ -1394,25 +1451,10 @@ test.describe('WebSockets of a proxied page', () => {
       [`ws://localhost:${port}/ws/echo`, `ws://localhost:${port}/ws/echo`, '/ws/echo'],
       [`wss://127.0.0.1:${port}/ws/echo`, `wss://127.0.0.1:${port}/ws/echo`, null],
     ];
-    const results = await frame.evaluate(
-      async (addresses) => {
-        // Set by the page's script for its whole site.
-        document.cookie = 'live=1; path=/';
-        return Promise.all(
-          addresses.map(
-            (address) =>
-              new Promise<unknown>((resolve) => {
-                const socket = new WebSocket(address);
-                socket.onopen = () => socket.send('hi');
-                socket.onmessage = (e) => {
-                  resolve([socket.url, e.data]);
-                  socket.close();
-                };
-                socket.onerror = () => resolve([socket.url, 'failed']);
-              }),
-          ),
-        );
-      },
+    // Set by the page's script for its whole site.
+    await frame.evaluate(() => (document.cookie = 'live=1; path=/'));
+    const results = await greetings(
+      frame,
       cases.map(([address]) => address),
     );
     expect(results).toEqual(cases.map(([, url, path]) => [url, path ? `echo ${path} hi` : 'failed']));
@@ -1447,15 +1489,8 @@ test.describe('WebSockets of a proxied page', () => {
   }) => {
     const proxyPath = toProxyPath(`http://127.0.0.1:${port}/`).slice(0, -1);
     closes.length = 0;
-    await page.goto('/demo/index.html');
-    await page.evaluate((src) => {
-      const frame = document.createElement('iframe');
-      frame.src = src;
-      document.body.append(frame);
-    }, `${proxyPath}/app/page.html`);
-    await expect.poll(() => page.frames().some((f) => f.url().includes('/app/page.html'))).toBe(true);
-    const frame = page.frames().find((f) => f.url().includes('/app/page.html'))!;
-    await frame.waitForFunction(() => document.getElementById('text') !== null);
+    // Framed, as the shell shows it.
+    const frame = await framed(page, `${proxyPath}/app/page.html`);
     const result = await frame.evaluate(async () => {
       /** Opens a socket, sends `out` once open, and gives what it saw: messages, then how it closed. */
       const talk = (
@@ -1541,15 +1576,8 @@ test.describe('WebSockets of a proxied page', () => {
     const siteOrigin = `http://127.0.0.1:${port}`;
     const proxyPath = toProxyPath(`${siteOrigin}/`).slice(0, -1);
     const throughProxy = `ws://127.0.0.1:8081${proxyPath}`;
-    await page.goto('/demo/index.html');
-    await page.evaluate((src) => {
-      const frame = document.createElement('iframe');
-      frame.src = src;
-      document.body.append(frame);
-    }, `${proxyPath}/app/page.html`);
-    await expect.poll(() => page.frames().some((f) => f.url().includes('/app/page.html'))).toBe(true);
-    const frame = page.frames().find((f) => f.url().includes('/app/page.html'))!;
-    await frame.waitForFunction(() => document.getElementById('text') !== null);
+    // Framed, as the shell shows it.
+    const frame = await framed(page, `${proxyPath}/app/page.html`);
     // What a page's library reads of the constructor, and how it calls it.
     expect(
       await frame.evaluate(() => {
@@ -1581,20 +1609,8 @@ test.describe('WebSockets of a proxied page', () => {
       called: 'TypeError',
     });
 
-    const opened = (target: typeof frame, address: string | { url: string }) =>
-      target.evaluate(
-        (to) =>
-          new Promise<unknown>((resolve) => {
-            const socket = new WebSocket(typeof to === 'string' ? to : new URL(to.url));
-            socket.onopen = () => socket.send('hi');
-            socket.onmessage = (e) => {
-              resolve([socket.url, e.data]);
-              socket.close();
-            };
-            socket.onerror = () => resolve([socket.url, 'failed']);
-          }),
-        address,
-      );
+    const opened = async (target: Frame, address: string | { url: string }) =>
+      (await greetings(target, [address]))[0];
     handshakes.length = 0;
     // A URL object of the site's address; a site's Set-Cookie on its 101 is kept under its proxy path,
     // out of the preview's own pages, and goes with its next handshake.
@@ -1642,15 +1658,7 @@ test.describe('WebSockets of a proxied page', () => {
     await page.routeWebSocket(/\/__proxy\/https\/shop\.example\//, (ws) =>
       ws.onMessage((message) => ws.send(`echo ${message}`)),
     );
-    await page.goto('/demo/index.html');
-    await page.evaluate(() => {
-      const frame = document.createElement('iframe');
-      frame.src = '/__proxy/https/shop.example/app/page.html';
-      document.body.append(frame);
-    });
-    await expect.poll(() => page.frames().some((f) => f.url().includes('/app/page.html'))).toBe(true);
-    const frame = page.frames().find((f) => f.url().includes('/app/page.html'))!;
-    await frame.waitForFunction(() => document.getElementById('text') !== null);
+    const frame = await framed(page, '/__proxy/https/shop.example/app/page.html');
     // [address as the page writes it, with HOST for its location.host; address the socket opens]
     const cases: [string, string | null][] = [
       ['/ws', `${throughProxy}/ws`],
@@ -1663,23 +1671,10 @@ test.describe('WebSockets of a proxied page', () => {
       // Another scheme than the site's is another site.
       ['ws://shop.example/ws', null],
     ];
-    const results = await frame.evaluate(
-      (addresses) =>
-        Promise.all(
-          addresses.map(
-            (address) =>
-              new Promise<unknown>((resolve) => {
-                const socket = new WebSocket(address.replace('HOST', location.host));
-                socket.onopen = () => socket.send('hi');
-                socket.onmessage = (e) => {
-                  resolve([socket.url, e.data]);
-                  socket.close();
-                };
-                socket.onerror = () => resolve([socket.url, 'failed']);
-              }),
-          ),
-        ),
-      cases.map(([address]) => address),
+    const host = new URL(PREVIEW).host;
+    const results = await greetings(
+      frame,
+      cases.map(([address]) => address.replace('HOST', host)),
     );
     expect(results).toEqual(cases.map(([address, url]) => (url ? [url, 'echo hi'] : [address, 'failed'])));
   });
@@ -1708,85 +1703,45 @@ test.describe('WebSockets of a proxied page', () => {
   });
 
   test('a socket stays open however long it is quiet; only its handshake has a time limit', async () => {
-    const { startPreviewServer } = await import('../scripts/preview-server.mjs');
-    const preview = await startPreviewServer({
-      port: 0,
-      distDir: '.preview/dist',
-      demoDir: 'demo',
-      print: () => {},
-      upstreamTimeoutMs: 300,
-    });
-    // A site that never answers the handshake, nor reads what comes after it.
-    const stalledSockets: Socket[] = [];
-    const stalled = createNetServer((socket) => void stalledSockets.push(socket));
-    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    const preview = await ownPreview(300);
+    const stalled = await stalledSite();
     try {
       const previewPort = Number(new URL(preview.url).port);
       const origin = { origin: `http://127.0.0.1:${previewPort}` };
-      const silent = toProxyPath(`http://127.0.0.1:${(stalled.address() as AddressInfo).port}/ws`);
+      const silent = toProxyPath(`http://127.0.0.1:${stalled.port}/ws`);
       expect(await handshakeStatus(silent, origin, previewPort)).toMatch(/^HTTP\/1\.1 504 /);
 
-      const socket = connect(previewPort, '127.0.0.1');
-      const received: Buffer[] = [];
-      socket.on('data', (chunk: Buffer) => received.push(chunk));
-      const path = toProxyPath(`http://127.0.0.1:${port}/ws/echo`);
-      socket.write(
-        `GET ${path} HTTP/1.1\r\nhost: 127.0.0.1:${previewPort}\r\norigin: ${origin.origin}\r\n` +
-          'connection: Upgrade\r\nupgrade: websocket\r\nsec-websocket-version: 13\r\n' +
-          'sec-websocket-key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
-      );
-      await expect.poll(() => Buffer.concat(received).toString('latin1')).toMatch(/^HTTP\/1\.1 101 /);
+      const open = rawHandshake(toProxyPath(`http://127.0.0.1:${port}/ws/echo`), origin, previewPort);
+      await expect.poll(open.text).toMatch(/^HTTP\/1\.1 101 /);
       // Quiet for three times the handshake's limit, then a masked "hi".
       await new Promise((resolve) => setTimeout(resolve, 1_000));
-      expect(socket.destroyed).toBe(false);
-      socket.write(Buffer.from([0x81, 0x82, 1, 2, 3, 4, 'h'.charCodeAt(0) ^ 1, 'i'.charCodeAt(0) ^ 2]));
-      await expect.poll(() => Buffer.concat(received).toString('latin1')).toContain('echo /ws/echo hi');
-      socket.destroy();
+      expect(open.socket.destroyed).toBe(false);
+      open.socket.write(Buffer.from([0x81, 0x82, 1, 2, 3, 4, 'h'.charCodeAt(0) ^ 1, 'i'.charCodeAt(0) ^ 2]));
+      await expect.poll(open.text).toContain('echo /ws/echo hi');
+      open.socket.destroy();
     } finally {
       await preview.close();
-      for (const socket of stalledSockets) socket.destroy();
-      await new Promise((resolve) => stalled.close(resolve));
+      await stalled.close();
     }
   });
 
   test('a browser gone mid-handshake leaves the server running; closing it ends every socket, open or not', async () => {
-    const { startPreviewServer } = await import('../scripts/preview-server.mjs');
-    const preview = await startPreviewServer({
-      port: 0,
-      distDir: '.preview/dist',
-      demoDir: 'demo',
-      print: () => {},
-      upstreamTimeoutMs: 60_000,
-    });
-    // A site that takes the connection and never answers the handshake.
-    const stalledSockets: Socket[] = [];
-    const stalled = createNetServer((socket) => void stalledSockets.push(socket));
-    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    const preview = await ownPreview(60_000);
+    const stalled = await stalledSite();
     const previewPort = Number(new URL(preview.url).port);
-    const handshake = (path: string) => {
-      const socket = connect(previewPort, '127.0.0.1');
-      socket.on('error', () => {});
-      const received: Buffer[] = [];
-      socket.on('data', (chunk: Buffer) => received.push(chunk));
-      socket.write(
-        `GET ${path} HTTP/1.1\r\nhost: 127.0.0.1:${previewPort}\r\norigin: http://127.0.0.1:${previewPort}\r\n` +
-          'connection: Upgrade\r\nupgrade: websocket\r\nsec-websocket-version: 13\r\n' +
-          'sec-websocket-key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
-      );
-      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
-      return { socket, closed, text: () => Buffer.concat(received).toString('latin1') };
-    };
-    const silent = toProxyPath(`http://127.0.0.1:${(stalled.address() as AddressInfo).port}/ws`);
+    const handshake = (path: string) =>
+      rawHandshake(path, { origin: `http://127.0.0.1:${previewPort}` }, previewPort);
+    const silent = toProxyPath(`http://127.0.0.1:${stalled.port}/ws`);
     try {
       // Gone with a reset while the site has yet to answer; the server still takes the next one.
       const gone = handshake(silent);
-      await expect.poll(() => stalledSockets.length).toBe(1);
+      await expect.poll(stalled.taken).toBe(1);
       gone.socket.resetAndDestroy();
       await gone.closed;
       const open = handshake(toProxyPath(`http://127.0.0.1:${port}/ws/echo`));
       await expect.poll(open.text).toMatch(/^HTTP\/1\.1 101 /);
       const waiting = handshake(silent);
-      await expect.poll(() => stalledSockets.length).toBe(2);
+      await expect.poll(stalled.taken).toBe(2);
 
       // Closing the server ends both the socket it has handed on and the one still waiting for its site.
       let closed = false;
@@ -1796,8 +1751,7 @@ test.describe('WebSockets of a proxied page', () => {
       await Promise.all([open.closed, waiting.closed]);
     } finally {
       await preview.close();
-      for (const socket of stalledSockets) socket.destroy();
-      await new Promise((resolve) => stalled.close(resolve));
+      await stalled.close();
     }
   });
 });
