@@ -284,6 +284,18 @@ describe('the look of the native screens', () => {
   });
 });
 
+describe('the host scanner', () => {
+  test('the camera library keeps its barcode scanner, which the QR scan needs, on Android and iOS', () => {
+    const { dir } = built.get(variants[0]) as Built;
+    // Turned off, Android links ML Kit for compiling only and iOS leaves the scanner's pod out.
+    const pods = JSON.parse(fs.readFileSync(path.join(dir, 'ios/Podfile.properties.json'), 'utf8'));
+    expect(pods).not.toHaveProperty(['expo.camera.barcode-scanner-enabled']);
+    expect(fs.readFileSync(path.join(dir, 'android/gradle.properties'), 'utf8')).not.toMatch(
+      /^expo\.camera\.barcode-scanner-enabled=/m,
+    );
+  });
+});
+
 describe('the Android bundle, exported offline', () => {
   test('carries the packed configuration unchanged, and the bundle refers to it', () => {
     const assetmap = JSON.parse(fs.readFileSync(path.join(exportDir, 'assetmap.json'), 'utf8')) as Record<
