@@ -1756,6 +1756,253 @@ test.describe('WebSockets of a proxied page', () => {
   });
 });
 
+test.describe("requests a proxied page makes to its own site's full address", () => {
+  let site: Server;
+  let port: number;
+  /** What the site was asked, one entry a request, as it answered it. */
+  const asked: Record<string, string>[] = [];
+
+  test.beforeAll(async () => {
+    site = createServer((req, res) => {
+      if (!req.url?.startsWith('/api/')) {
+        return void res
+          .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+          .end('<p id="text">shop</p>');
+      }
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        // Under /api/auth/ the site asks for a password first, as a basic login does. (The browser then
+        // sends that password with every request under /api/auth/, but not with the others.)
+        if (req.url!.startsWith('/api/auth/') && !req.headers.authorization) {
+          return void res.writeHead(401, { 'www-authenticate': 'Basic realm="shop"' }).end();
+        }
+        const text = JSON.stringify({
+          path: req.url,
+          method: req.method,
+          origin: req.headers.origin,
+          cookie: req.headers.cookie,
+          body: Buffer.concat(chunks).toString(),
+          part: req.headers['x-part'],
+          authorization: req.headers.authorization,
+        });
+        asked.push(JSON.parse(text));
+        // No CORS headers: the site answers its own pages only.
+        if (req.headers.accept === 'text/event-stream') {
+          res.writeHead(200, { 'content-type': 'text/event-stream' }).end(`data: ${text}\n\n`);
+        } else res.writeHead(200, { 'content-type': 'application/json' }).end(text);
+      });
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    port = (site.address() as AddressInfo).port;
+  });
+
+  test.afterAll(async () => {
+    site.closeAllConnections();
+    await new Promise((resolve) => site.close(resolve));
+  });
+
+  type Kind =
+    | 'fetch'
+    | 'fetch URL'
+    | 'fetch Request'
+    | 'fetch Request without cookies'
+    | 'fetch Request and init'
+    | 'fetch Request aborted'
+    | 'XHR, 2 arguments'
+    | 'XHR, 5 arguments'
+    | 'EventSource'
+    | 'sendBeacon';
+
+  /** Makes each request in the framed page and gives what the page read back. */
+  function requests(frame: Frame, list: [Kind, string][]): Promise<Record<string, unknown>[]> {
+    return frame.evaluate(
+      (rows) =>
+        Promise.all(
+          rows.map(async ([kind, address]): Promise<Record<string, unknown>> => {
+            const read = async (answer: Promise<Response>) => {
+              try {
+                const r = await answer;
+                return { status: r.status, redirected: r.redirected, echo: await r.json() };
+              } catch (e) {
+                return { error: (e as Error).name };
+              }
+            };
+            const post = { method: 'POST', body: 'hello', headers: { 'x-part': '1' } };
+            if (kind === 'fetch') return read(fetch(address));
+            if (kind === 'fetch URL') return read(fetch(new URL(address)));
+            if (kind === 'fetch Request')
+              return read(fetch(new Request(address, { ...post, keepalive: true })));
+            if (kind === 'fetch Request without cookies') {
+              return read(fetch(new Request(address, { ...post, credentials: 'omit' })));
+            }
+            if (kind === 'fetch Request and init') {
+              return read(fetch(new Request(address), { method: 'PUT', body: 'put' }));
+            }
+            if (kind === 'fetch Request aborted') {
+              return read(fetch(new Request(address, { ...post, signal: AbortSignal.abort() })));
+            }
+            if (kind === 'EventSource') {
+              return new Promise((resolve) => {
+                const source = new EventSource(address);
+                const own = source.constructor === EventSource && source instanceof EventSource;
+                source.onmessage = (e) => {
+                  source.close();
+                  resolve({ own, echo: JSON.parse(e.data) });
+                };
+                source.onerror = () => {
+                  source.close();
+                  resolve({ own, error: 'error' });
+                };
+              });
+            }
+            if (kind === 'sendBeacon') return { queued: navigator.sendBeacon(address, 'beacon') };
+            // An XMLHttpRequest: opened with two arguments it is asynchronous, and send() returns before
+            // the answer; with five it is a POST that signs in as u:p.
+            return new Promise((resolve) => {
+              const xhr = new XMLHttpRequest();
+              try {
+                if (kind === 'XHR, 2 arguments') xhr.open('GET', address);
+                else xhr.open('POST', address, true, 'u', 'p');
+              } catch (e) {
+                return resolve({ error: (e as Error).name });
+              }
+              let async: boolean | undefined;
+              xhr.onload = () => resolve({ status: xhr.status, async, echo: JSON.parse(xhr.responseText) });
+              xhr.onerror = () => resolve({ status: xhr.status, async, error: 'error' });
+              xhr.send(kind === 'XHR, 2 arguments' ? null : 'hello');
+              async = xhr.readyState < 4;
+            });
+          }),
+        ),
+      list,
+    );
+  }
+
+  test('goes through its proxy path, with the cookies the site set and its origin; other addresses stay', async ({
+    page,
+  }) => {
+    const siteOrigin = `http://127.0.0.1:${port}`;
+    const proxyPath = toProxyPath(`${siteOrigin}/`).slice(0, -1);
+    asked.length = 0;
+    // Framed, as the shell shows it, with a cookie its script set for the whole site.
+    const frame = await framed(page, `${proxyPath}/app/page.html`);
+    await frame.evaluate(() => (document.cookie = 'k=v; path=/'));
+    /** What the site sees of a request from its own page: its cookie, and no Origin for a GET. */
+    const own = (path: string, method = 'GET', more: Record<string, string> = {}) => ({
+      path,
+      method,
+      cookie: 'k=v',
+      body: '',
+      ...(method === 'GET' ? {} : { origin: siteOrigin }),
+      ...more,
+    });
+    const fetched = { status: 200, redirected: false };
+    // [how, address as the page gives it, what the page reads back (with the site's answer as its echo),
+    //  what the site saw (null: nothing)]
+    const cases: [Kind, string, Record<string, unknown>, Record<string, string> | null][] = [
+      ['fetch', `${siteOrigin}/api/a?q=1#top`, fetched, own('/api/a?q=1')],
+      ['fetch URL', `${siteOrigin}/api/b`, fetched, own('/api/b')],
+      ['fetch Request', `${siteOrigin}/api/c`, fetched, own('/api/c', 'POST', { body: 'hello', part: '1' })],
+      [
+        'fetch Request without cookies',
+        `${siteOrigin}/api/d`,
+        fetched,
+        { path: '/api/d', method: 'POST', origin: siteOrigin, body: 'hello', part: '1' },
+      ],
+      ['fetch Request and init', `${siteOrigin}/api/e`, fetched, own('/api/e', 'PUT', { body: 'put' })],
+      ['fetch Request aborted', `${siteOrigin}/api/f`, { error: 'AbortError' }, null],
+      ['XHR, 2 arguments', `${siteOrigin}/api/g`, { status: 200, async: true }, own('/api/g')],
+      [
+        'XHR, 5 arguments',
+        `${siteOrigin}/api/auth/s`,
+        { status: 200, async: true },
+        own('/api/auth/s', 'POST', { body: 'hello', authorization: `Basic ${btoa('u:p')}` }),
+      ],
+      ['EventSource', `${siteOrigin}/api/h`, { own: true }, own('/api/h')],
+      ['sendBeacon', `${siteOrigin}/api/i`, { queued: true }, own('/api/i', 'POST', { body: 'beacon' })],
+      // Another origin (the same server by another name), by each way: there directly, from the
+      // preview's origin, without the site's cookies, and refused for want of CORS headers.
+      [
+        'fetch',
+        `http://localhost:${port}/api/j`,
+        { error: 'TypeError' },
+        { path: '/api/j', method: 'GET', origin: PREVIEW, body: '' },
+      ],
+      [
+        'XHR, 2 arguments',
+        `http://localhost:${port}/api/k`,
+        { status: 0, async: true, error: 'error' },
+        { path: '/api/k', method: 'GET', origin: PREVIEW, body: '' },
+      ],
+      [
+        'EventSource',
+        `http://localhost:${port}/api/l`,
+        { own: true, error: 'error' },
+        { path: '/api/l', method: 'GET', origin: PREVIEW, body: '' },
+      ],
+      [
+        'sendBeacon',
+        `http://localhost:${port}/api/m`,
+        { queued: true },
+        { path: '/api/m', method: 'POST', origin: PREVIEW, body: 'beacon' },
+      ],
+      // The site's host by the other scheme is another origin too: nothing there speaks https.
+      ['fetch', `https://127.0.0.1:${port}/api/n`, { error: 'TypeError' }, null],
+      // The preview's own origin, and a root-relative address, which reads as one: as the page gave them,
+      // they reach the site through the proxy's redirect by the page's Referer.
+      ['fetch', `${PREVIEW}/api/o`, { status: 200, redirected: true }, own('/api/o')],
+      ['fetch', '/api/p', { status: 200, redirected: true }, own('/api/p')],
+      // Addresses that do not read as one, or name a user, fail as the browser fails them.
+      ['fetch', 'http://[bad/api/q', { error: 'TypeError' }, null],
+      ['XHR, 2 arguments', 'http://[bad/api/q', { error: 'SyntaxError' }, null],
+      ['fetch', `http://u:p@127.0.0.1:${port}/api/r`, { error: 'TypeError' }, null],
+    ];
+    const results = await requests(
+      frame,
+      cases.map(([kind, address]) => [kind, address]),
+    );
+    const pathOf = (address: string) => /\/api\/[\w/]+/.exec(address)![0];
+    // A beacon is only queued when the page's call returns: the site may see it later.
+    const expectedPaths = cases.flatMap(([, , , seen]) => (seen ? [seen.path] : []));
+    await expect.poll(() => asked.map((a) => a.path).sort()).toEqual([...expectedPaths].sort());
+    const seenAt = (address: string) =>
+      asked.find((a) => a.path.replace(/\?.*/, '') === pathOf(address)) ?? null;
+    expect(cases.map(([kind, address]) => [kind, address, seenAt(address)])).toEqual(
+      cases.map(([kind, address, , seen]) => [kind, address, seen]),
+    );
+    expect(results).toEqual(
+      cases.map(([, , read, seen]) =>
+        !seen || 'error' in read || 'queued' in read ? read : { ...read, echo: seen },
+      ),
+    );
+  });
+
+  test("a relative address is read against the page's base address, as the browser reads it", async ({
+    page,
+  }) => {
+    const siteOrigin = `http://127.0.0.1:${port}`;
+    asked.length = 0;
+    const frame = await framed(page, `${toProxyPath(siteOrigin)}app/page.html`);
+    await frame.evaluate(() => (document.cookie = 'k=v; path=/'));
+    // A <base> that names the site's full address makes "orders" one on the site.
+    const read = await frame.evaluate(async (base) => {
+      const element = document.createElement('base');
+      element.href = base;
+      document.head.append(element);
+      const answer = await fetch('orders');
+      return { status: answer.status, url: answer.url, echo: await answer.json() };
+    }, `${siteOrigin}/api/v1/`);
+    const seen = { path: '/api/v1/orders', method: 'GET', cookie: 'k=v', body: '' };
+    expect(read).toEqual({
+      status: 200,
+      url: `${PREVIEW}${toProxyPath(`${siteOrigin}/api/v1/orders`)}`,
+      echo: seen,
+    });
+    expect(asked).toEqual([seen]);
+  });
+});
+
 test('the demo pages work on their own: links forward, history back', async ({ page }) => {
   await page.goto('/demo/index.html');
   await expect(page.locator('#log')).toContainText('首页已打开');

@@ -553,6 +553,105 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
         if (w.WebSocket !== NativeSocket) NativeSocket.prototype.constructor = w.WebSocket;
       } catch (err) {}
     }
+    // A request the page's script makes to its site's full address (an app whose API base is
+    // "https://shop.example/api") goes under the site's proxy path too: at the real origin it would go
+    // cross-origin, with the preview's origin as its Origin, which a site that accepts only its own
+    // refuses, and without the cookies the site set. Only an address on the site itself, read as the
+    // browser reads it, moves; one on the preview's origin (a root-relative one, which the proxy
+    // redirects by its Referer), on any other origin, with a user name or password (which no proxy path
+    // carries), or that does not read as an address, is given on as the page gave it. The shim keeps its
+    // own copies of what it calls, which the page's scripts may replace.
+    var SiteURL = w.URL;
+    var slice = Array.prototype.slice;
+    var construct = typeof Reflect === 'object' ? Reflect.construct : null;
+    var siteOrigin = proxied ? proxied[1] + '://' + proxied[2] : '';
+    // The address under the site's proxy path, or null for one that stays.
+    var siteAddress = function (url) {
+      var to;
+      try {
+        to = new SiteURL(String(url), w.document.baseURI);
+      } catch (err) {
+        return null;
+      }
+      if (to.protocol + '//' + to.host !== siteOrigin || to.username || to.password) return null;
+      return w.location.origin + proxyPrefix + to.pathname + to.search + to.hash;
+    };
+    var nativeFetch = proxied ? w.fetch : null;
+    var NativeRequest = w.Request;
+    if (typeof nativeFetch === 'function' && typeof NativeRequest === 'function') {
+      // What a request's copy at the new address takes over from it. Its body is read whole first: the
+      // browser sends a body given as a stream only over HTTP/2, and never with keepalive.
+      var requestMembers = [
+        'method', 'headers', 'referrer', 'referrerPolicy', 'mode', 'credentials', 'cache', 'redirect',
+        'integrity', 'keepalive', 'signal'
+      ];
+      w.fetch = function (input, init) {
+        var args = slice.call(arguments);
+        var isRequest = input instanceof NativeRequest;
+        var to = args.length > 0 ? siteAddress(isRequest ? input.url : input) : null;
+        if (to === null) return nativeFetch.apply(this, args);
+        if (!isRequest) {
+          args[0] = to;
+          return nativeFetch.apply(this, args);
+        }
+        var self = this;
+        var request;
+        try {
+          // The request as fetch makes it of the two; one they cannot make fails as the browser fails it.
+          request = new NativeRequest(input, init);
+        } catch (err) {
+          return nativeFetch.apply(this, args);
+        }
+        var sendCopy = function (body) {
+          var copy = {};
+          for (var i = 0; i < requestMembers.length; i++) copy[requestMembers[i]] = request[requestMembers[i]];
+          // A navigation's request (a service worker's) is sent as a same-origin one, as fetch sends it.
+          if (copy.mode === 'navigate') copy.mode = 'same-origin';
+          if (body !== null) copy.body = body;
+          return nativeFetch.call(self, new NativeRequest(to, copy));
+        };
+        if (request.method === 'GET' || request.method === 'HEAD') return sendCopy(null);
+        return request.blob().then(sendCopy);
+      };
+    }
+    // An XMLHttpRequest is opened with all the page's arguments and no more: open(method, url) is
+    // asynchronous, open(method, url, undefined) is not.
+    var xhrProto = proxied && w.XMLHttpRequest ? w.XMLHttpRequest.prototype : null;
+    var xhrOpen = xhrProto ? xhrProto.open : null;
+    if (typeof xhrOpen === 'function') {
+      xhrProto.open = function (method, url) {
+        var args = slice.call(arguments);
+        var to = args.length > 1 ? siteAddress(url) : null;
+        if (to !== null) args[1] = to;
+        return xhrOpen.apply(this, args);
+      };
+    }
+    // An event stream, as a socket is, its constructor still the page's EventSource.
+    var NativeEventSource = proxied ? w.EventSource : null;
+    if (typeof NativeEventSource === 'function' && typeof Proxy === 'function' && typeof construct === 'function') {
+      try {
+        w.EventSource = new Proxy(NativeEventSource, {
+          construct: function (target, args, newTarget) {
+            var list = slice.call(args);
+            var to = list.length > 0 ? siteAddress(list[0]) : null;
+            if (to !== null) list[0] = to;
+            return construct(target, list, newTarget);
+          }
+        });
+        if (w.EventSource !== NativeEventSource) NativeEventSource.prototype.constructor = w.EventSource;
+      } catch (err) {}
+    }
+    // And a beacon, by whichever navigator the page calls it.
+    var navigatorProto = proxied && w.Navigator ? w.Navigator.prototype : null;
+    var sendBeacon = navigatorProto ? navigatorProto.sendBeacon : null;
+    if (typeof sendBeacon === 'function') {
+      navigatorProto.sendBeacon = function (url) {
+        var args = slice.call(arguments);
+        var to = args.length > 0 ? siteAddress(url) : null;
+        if (to !== null) args[0] = to;
+        return sendBeacon.apply(this, args);
+      };
+    }
     // The preview's back key is Escape; inside the page the key goes to the page's own document.
     w.addEventListener('keydown', function (e) {
       if (e.key === 'Escape') send({ t: 'backkey' });
