@@ -427,14 +427,20 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     var proxied = /^\/__proxy\/(https?)\/([^/]+)/.exec(w.location.pathname);
     // The site's proxy path: "/__proxy/https/shop.example".
     var proxyPrefix = proxied ? proxied[0] : '';
+    // An address the page gives, read as the browser reads it (against the page's base address) with the
+    // shim's own URL, which the page's scripts may replace; null for one that does not read as an address.
+    var ShimURL = w.URL;
+    var readAddress = function (url) {
+      try {
+        return new ShimURL(String(url), w.document.baseURI);
+      } catch (err) {
+        return null;
+      }
+    };
     var proxiedAddress = function (url) {
       if (!proxied || url === undefined || url === null) return url;
-      var to;
-      try {
-        to = new URL(String(url), w.document.baseURI);
-      } catch (err) {
-        return url;
-      }
+      var to = readAddress(url);
+      if (to === null) return url;
       var real = proxied[1] + '://' + proxied[2];
       var own = to.origin === w.location.origin && to.pathname.indexOf('/__proxy/') !== 0;
       if (!own && to.protocol + '//' + to.host !== real) return url;
@@ -528,12 +534,8 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     if (typeof NativeSocket === 'function' && typeof Proxy === 'function' && typeof Reflect === 'object') {
       var socketScheme = { 'http:': 'ws:', 'https:': 'wss:', 'ws:': 'ws:', 'wss:': 'wss:' };
       var proxiedSocketAddress = function (url) {
-        var to;
-        try {
-          to = new URL(String(url), w.document.baseURI);
-        } catch (err) {
-          return url;
-        }
+        var to = readAddress(url);
+        if (to === null) return url;
         var scheme = socketScheme[to.protocol];
         var own = scheme !== undefined && to.host === w.location.host;
         var site = scheme === socketScheme[proxied[1] + ':'] && to.host === proxied[2];
@@ -561,19 +563,15 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     // redirects by its Referer), on any other origin, with a user name or password (which no proxy path
     // carries), or that does not read as an address, is given on as the page gave it. The shim keeps its
     // own copies of what it calls, which the page's scripts may replace.
-    var SiteURL = w.URL;
     var slice = Array.prototype.slice;
     var construct = typeof Reflect === 'object' ? Reflect.construct : null;
     var siteOrigin = proxied ? proxied[1] + '://' + proxied[2] : '';
     // The address under the site's proxy path, or null for one that stays.
     var siteAddress = function (url) {
-      var to;
-      try {
-        to = new SiteURL(String(url), w.document.baseURI);
-      } catch (err) {
+      var to = readAddress(url);
+      if (to === null || to.protocol + '//' + to.host !== siteOrigin || to.username || to.password) {
         return null;
       }
-      if (to.protocol + '//' + to.host !== siteOrigin || to.username || to.password) return null;
       return w.location.origin + proxyPrefix + to.pathname + to.search + to.hash;
     };
     var nativeFetch = proxied ? w.fetch : null;
@@ -748,13 +746,8 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
       var activation = w.navigator.userActivation;
       if (activation && !activation.isActive) return null;
       if (url === undefined || url === null || String(url) === '') return null;
-      var address;
-      try {
-        address = new URL(String(url), w.document.baseURI).href;
-      } catch (err) {
-        return null;
-      }
-      inPlace(address);
+      var address = readAddress(url);
+      if (address !== null) inPlace(address.href);
       return null;
     };
   }
