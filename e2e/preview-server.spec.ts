@@ -1978,6 +1978,43 @@ test.describe("requests a proxied page makes to its own site's full address", ()
     );
   });
 
+  test('a keepalive request that the page sends as it goes away reaches its site', async ({ page }) => {
+    const siteOrigin = `http://127.0.0.1:${port}`;
+    asked.length = 0;
+    const frame = await framed(page, `${toProxyPath(siteOrigin)}app/page.html`);
+    await frame.evaluate(() => (document.cookie = 'k=v; path=/'));
+    // A Request made with its body, as a library such as ky sends it (a clone of its own), one whose body
+    // comes with fetch's own arguments, and bodies of bytes and of form fields.
+    await frame.evaluate((site) => {
+      addEventListener('pagehide', () => {
+        const keepalive = { method: 'POST', keepalive: true };
+        void fetch(new Request(`${site}/api/bye/text`, { ...keepalive, body: 'bye' }));
+        void fetch(new Request(`${site}/api/bye/clone`, { ...keepalive, body: 'bye' }).clone());
+        void fetch(new Request(`${site}/api/bye/init`), { ...keepalive, body: 'bye' });
+        const bytes = new TextEncoder().encode('bye');
+        void fetch(new Request(`${site}/api/bye/bytes`, { ...keepalive, body: bytes.buffer }));
+        const fields = new URLSearchParams({ a: 'bye' });
+        void fetch(new Request(`${site}/api/bye/fields`, { ...keepalive, body: fields }));
+      });
+    }, siteOrigin);
+    await frame.evaluate(() => (location.href = '/demo/index.html'));
+    const seen = (path: string, body = 'bye') => ({
+      path,
+      method: 'POST',
+      origin: siteOrigin,
+      cookie: 'k=v',
+      body,
+    });
+    const expected = [
+      seen('/api/bye/bytes'),
+      seen('/api/bye/clone'),
+      seen('/api/bye/fields', 'a=bye'),
+      seen('/api/bye/init'),
+      seen('/api/bye/text'),
+    ];
+    await expect.poll(() => [...asked].sort((a, b) => a.path.localeCompare(b.path))).toEqual(expected);
+  });
+
   test("a relative address is read against the page's base address, as the browser reads it", async ({
     page,
   }) => {

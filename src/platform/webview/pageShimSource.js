@@ -577,12 +577,51 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     var nativeFetch = proxied ? w.fetch : null;
     var NativeRequest = w.Request;
     if (typeof nativeFetch === 'function' && typeof NativeRequest === 'function') {
-      // What a request's copy at the new address takes over from it. Its body is read whole first: the
-      // browser sends a body given as a stream only over HTTP/2, and never with keepalive.
+      // What a request's copy at the new address takes over from it.
       var requestMembers = [
         'method', 'headers', 'referrer', 'referrerPolicy', 'mode', 'credentials', 'cache', 'redirect',
         'integrity', 'keepalive', 'signal'
       ];
+      // The bytes of a body the page gave as a string, bytes, a Blob or URLSearchParams, kept as a Blob
+      // when they are given (as the browser takes them then): the copy is sent at once with them. Reading
+      // a request's body takes a while, and a keepalive request sent on pagehide (ky's, say) would
+      // otherwise be read after the page has gone, and never sent. A stream or a FormData body (whose
+      // copy would get another boundary than its Content-Type names) is read whole instead: the browser
+      // sends a body given as a stream only over HTTP/2, and never with keepalive.
+      var SiteBlob = w.Blob;
+      var bodies = typeof WeakMap === 'function' && typeof SiteBlob === 'function' ? new WeakMap() : null;
+      var bodyBytes = function (body) {
+        if (body instanceof SiteBlob) return body;
+        if (typeof body === 'string' || body instanceof w.URLSearchParams) return new SiteBlob([String(body)]);
+        if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) return new SiteBlob([body]);
+        return null;
+      };
+      // The bytes a request made of (input, init) carries, when they are known; null when not.
+      var knownBody = function (input, init) {
+        if (init !== undefined && init !== null && init.body !== undefined && init.body !== null) {
+          return bodyBytes(init.body);
+        }
+        return input instanceof NativeRequest && bodies !== null ? bodies.get(input) || null : null;
+      };
+      if (bodies !== null && typeof Proxy === 'function' && typeof construct === 'function') {
+        try {
+          w.Request = new Proxy(NativeRequest, {
+            construct: function (target, args, newTarget) {
+              var request = construct(target, args, newTarget);
+              var body = knownBody(args[0], args[1]);
+              if (body !== null) bodies.set(request, body);
+              return request;
+            }
+          });
+          if (w.Request !== NativeRequest) NativeRequest.prototype.constructor = w.Request;
+          var requestClone = NativeRequest.prototype.clone;
+          NativeRequest.prototype.clone = function () {
+            var copy = requestClone.apply(this, arguments);
+            if (bodies.has(this)) bodies.set(copy, bodies.get(this));
+            return copy;
+          };
+        } catch (err) {}
+      }
       w.fetch = function (input, init) {
         var args = slice.call(arguments);
         var isRequest = input instanceof NativeRequest;
@@ -594,6 +633,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
         }
         var self = this;
         var request;
+        var body = knownBody(input, init);
         try {
           // The request as fetch makes it of the two; one they cannot make fails as the browser fails it.
           request = new NativeRequest(input, init);
@@ -609,6 +649,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
           return nativeFetch.call(self, new NativeRequest(to, copy));
         };
         if (request.method === 'GET' || request.method === 'HEAD') return sendCopy(null);
+        if (body !== null) return sendCopy(body);
         return request.blob().then(sendCopy);
       };
     }
