@@ -437,6 +437,25 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
         return null;
       }
     };
+    var slice = Array.prototype.slice;
+    var construct = typeof Reflect === 'object' ? Reflect.construct : null;
+    // The window's constructor of that name (WebSocket, EventSource) made to open the address it is
+    // given as address(given) says; still the constructor of what it makes, as a library that compares
+    // the two expects.
+    var openingAt = function (name, address) {
+      var Native = w[name];
+      if (typeof Native !== 'function' || typeof Proxy !== 'function' || typeof construct !== 'function') return;
+      try {
+        w[name] = new Proxy(Native, {
+          construct: function (target, args, newTarget) {
+            var list = slice.call(args);
+            if (list.length > 0) list[0] = address(list[0]);
+            return construct(target, list, newTarget);
+          }
+        });
+        if (w[name] !== Native) Native.prototype.constructor = w[name];
+      } catch (err) {}
+    };
     var proxiedAddress = function (url) {
       if (!proxied || url === undefined || url === null) return url;
       var to = readAddress(url);
@@ -530,31 +549,18 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     // other origin stays as it is. One on the preview's own host goes there by ws whichever scheme it
     // names (a page of an https site writes 'wss://' + location.host), as the preview serves plain http
     // only; it goes under the site's proxy path unless it is already under a proxy path.
-    var NativeSocket = proxied ? w.WebSocket : null;
-    if (typeof NativeSocket === 'function' && typeof Proxy === 'function' && typeof Reflect === 'object') {
-      var socketScheme = { 'http:': 'ws:', 'https:': 'wss:', 'ws:': 'ws:', 'wss:': 'wss:' };
-      var proxiedSocketAddress = function (url) {
-        var to = readAddress(url);
-        if (to === null) return url;
-        var scheme = socketScheme[to.protocol];
-        var own = scheme !== undefined && to.host === w.location.host;
-        var site = scheme === socketScheme[proxied[1] + ':'] && to.host === proxied[2];
-        if (!own && !site) return url;
-        var under = own && to.pathname.indexOf('/__proxy/') === 0 ? '' : proxyPrefix;
-        return socketScheme[w.location.protocol] + '//' + w.location.host + under + to.pathname + to.search + to.hash;
-      };
-      try {
-        w.WebSocket = new Proxy(NativeSocket, {
-          construct: function (target, args, newTarget) {
-            var list = Array.prototype.slice.call(args);
-            if (list.length > 0) list[0] = proxiedSocketAddress(list[0]);
-            return Reflect.construct(target, list, newTarget);
-          }
-        });
-        // A socket's constructor is the page's WebSocket, as a library that compares the two expects.
-        if (w.WebSocket !== NativeSocket) NativeSocket.prototype.constructor = w.WebSocket;
-      } catch (err) {}
-    }
+    var socketScheme = { 'http:': 'ws:', 'https:': 'wss:', 'ws:': 'ws:', 'wss:': 'wss:' };
+    var proxiedSocketAddress = function (url) {
+      var to = readAddress(url);
+      if (to === null) return url;
+      var scheme = socketScheme[to.protocol];
+      var own = scheme !== undefined && to.host === w.location.host;
+      var site = scheme === socketScheme[proxied[1] + ':'] && to.host === proxied[2];
+      if (!own && !site) return url;
+      var under = own && to.pathname.indexOf('/__proxy/') === 0 ? '' : proxyPrefix;
+      return socketScheme[w.location.protocol] + '//' + w.location.host + under + to.pathname + to.search + to.hash;
+    };
+    if (proxied) openingAt('WebSocket', proxiedSocketAddress);
     // A request the page's script makes to its site's full address (an app whose API base is
     // "https://shop.example/api") goes under the site's proxy path too: at the real origin it would go
     // cross-origin, with the preview's origin as its Origin, which a site that accepts only its own
@@ -563,8 +569,6 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     // redirects by its Referer), on any other origin, with a user name or password (which no proxy path
     // carries), or that does not read as an address, is given on as the page gave it. The shim keeps its
     // own copies of what it calls, which the page's scripts may replace.
-    var slice = Array.prototype.slice;
-    var construct = typeof Reflect === 'object' ? Reflect.construct : null;
     var siteOrigin = proxied ? proxied[1] + '://' + proxied[2] : '';
     // The address under the site's proxy path, or null for one that stays.
     var siteAddress = function (url) {
@@ -665,20 +669,12 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
         return xhrOpen.apply(this, args);
       };
     }
-    // An event stream, as a socket is, its constructor still the page's EventSource.
-    var NativeEventSource = proxied ? w.EventSource : null;
-    if (typeof NativeEventSource === 'function' && typeof Proxy === 'function' && typeof construct === 'function') {
-      try {
-        w.EventSource = new Proxy(NativeEventSource, {
-          construct: function (target, args, newTarget) {
-            var list = slice.call(args);
-            var to = list.length > 0 ? siteAddress(list[0]) : null;
-            if (to !== null) list[0] = to;
-            return construct(target, list, newTarget);
-          }
-        });
-        if (w.EventSource !== NativeEventSource) NativeEventSource.prototype.constructor = w.EventSource;
-      } catch (err) {}
+    // An event stream, as a socket is.
+    if (proxied) {
+      openingAt('EventSource', function (url) {
+        var to = siteAddress(url);
+        return to === null ? url : to;
+      });
     }
     // And a beacon, by whichever navigator the page calls it.
     var navigatorProto = proxied && w.Navigator ? w.Navigator.prototype : null;
