@@ -1396,7 +1396,11 @@ test.describe('WebSockets of a proxied page', () => {
     });
     site.on('upgrade', (req: IncomingMessage, socket: Socket) => {
       siteSockets.add(socket);
-      handshakes.push({ path: req.url, origin: req.headers.origin, cookie: req.headers.cookie });
+      // A socket a test opens only to look at it, and closes at once, may reach the site at any time:
+      // it is left out of what the tests compare.
+      if (req.url !== '/ws/unused') {
+        handshakes.push({ path: req.url, origin: req.headers.origin, cookie: req.headers.cookie });
+      }
       if (req.url === '/ws/refuse') {
         return void socket.end('HTTP/1.1 403 Forbidden\r\ncontent-length: 2\r\nconnection: close\r\n\r\nno');
       }
@@ -1471,7 +1475,7 @@ test.describe('WebSockets of a proxied page', () => {
     expect(
       await frame.evaluate(() => {
         class Live extends WebSocket {}
-        const live = new Live('/ws/echo');
+        const live = new Live('/ws/unused');
         live.close();
         let refused = '';
         try {
@@ -1581,7 +1585,7 @@ test.describe('WebSockets of a proxied page', () => {
     // What a page's library reads of the constructor, and how it calls it.
     expect(
       await frame.evaluate(() => {
-        const socket = new WebSocket('/ws/echo');
+        const socket = new WebSocket('/ws/unused');
         socket.close();
         let called = '';
         try {
