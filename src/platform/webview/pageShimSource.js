@@ -427,6 +427,12 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     var proxied = /^\/__proxy\/(https?)\/([^/]+)/.exec(w.location.pathname);
     // The site's proxy path: "/__proxy/https/shop.example".
     var proxyPrefix = proxied ? proxied[0] : '';
+    // The site's real origin: "https://shop.example".
+    var siteOrigin = proxied ? proxied[1] + '://' + proxied[2] : '';
+    // The address on the preview's origin that serves the site's address to.
+    var underSite = function (to) {
+      return w.location.origin + proxyPrefix + to.pathname + to.search + to.hash;
+    };
     // An address the page gives, read as the browser reads it (against the page's base address) with the
     // shim's own URL, which the page's scripts may replace; null for one that does not read as an address.
     var ShimURL = w.URL;
@@ -460,10 +466,9 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
       if (!proxied || url === undefined || url === null) return url;
       var to = readAddress(url);
       if (to === null) return url;
-      var real = proxied[1] + '://' + proxied[2];
       var own = to.origin === w.location.origin && to.pathname.indexOf('/__proxy/') !== 0;
-      if (!own && to.protocol + '//' + to.host !== real) return url;
-      return w.location.origin + proxyPrefix + to.pathname + to.search + to.hash;
+      if (!own && to.protocol + '//' + to.host !== siteOrigin) return url;
+      return underSite(to);
     };
     ['pushState', 'replaceState'].forEach(function (name) {
       var original = w.history[name];
@@ -569,14 +574,13 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     // redirects by its Referer), on any other origin, with a user name or password (which no proxy path
     // carries), or that does not read as an address, is given on as the page gave it. The shim keeps its
     // own copies of what it calls, which the page's scripts may replace.
-    var siteOrigin = proxied ? proxied[1] + '://' + proxied[2] : '';
     // The address under the site's proxy path, or null for one that stays.
     var siteAddress = function (url) {
       var to = readAddress(url);
       if (to === null || to.protocol + '//' + to.host !== siteOrigin || to.username || to.password) {
         return null;
       }
-      return w.location.origin + proxyPrefix + to.pathname + to.search + to.hash;
+      return underSite(to);
     };
     var nativeFetch = proxied ? w.fetch : null;
     var NativeRequest = w.Request;
