@@ -425,8 +425,8 @@ export function createSocketProxyHandler({ upstreamTimeoutMs }) {
       socket.write(answerHead(101, up.statusMessage, answer));
       if (upHead.length > 0) socket.write(upHead);
       if (head.length > 0) upSocket.write(head);
-      upSocket.on('error', () => socket.destroy());
-      socket.on('error', () => upSocket.destroy());
+      // An error ends a socket, and the end of either ends the other.
+      upSocket.on('error', () => upSocket.destroy());
       upSocket.on('close', () => socket.destroy());
       socket.on('close', () => upSocket.destroy());
       upSocket.pipe(socket);
