@@ -40,16 +40,13 @@ const never = () => new Promise<never>(() => {});
 
 /** 'pending' when `promise` has not settled after the pending turns have run. */
 async function stateOf(promise: Promise<unknown>): Promise<string> {
-  const marker = Symbol('pending');
+  let state = 'pending';
+  promise.then(
+    () => (state = 'resolved'),
+    () => (state = 'rejected'),
+  );
   await settle();
-  const winner = await Promise.race([
-    promise.then(
-      () => 'resolved',
-      () => 'rejected',
-    ),
-    Promise.resolve(marker),
-  ]);
-  return winner === marker ? 'pending' : String(winner);
+  return state;
 }
 
 describe('opening the channel', () => {
