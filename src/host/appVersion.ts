@@ -1,9 +1,9 @@
 /** The app's own version, as app.json declares it. */
 import Constants from 'expo-constants';
 
-/** app.json's version, for a build whose configuration cannot be read. */
-const FALLBACK_APP_VERSION = '1.0.0';
+import appJson from '../../app.json';
 
 export function appVersion(): string {
-  return Constants.expoConfig?.version ?? FALLBACK_APP_VERSION;
+  // A build whose configuration cannot be read still compares against the version it ships with.
+  return Constants.expoConfig?.version ?? appJson.expo.version;
 }
