@@ -47,13 +47,26 @@ function answer(id: number, confirmed: boolean): boolean {
   return true;
 }
 
+function onStack(id: number): boolean {
+  return (navigatorKey.getRootState()?.routes ?? []).some(
+    (r) => r.name === CONFIRM_DOWNLOAD_ROUTE && (r.params as DialogParams | undefined)?.id === id,
+  );
+}
+
 /** Pushes the dialog for `url` onto the route stack; resolves with true for "下载", else false. */
 export function confirmDownload(url: string): Promise<boolean> {
   if (!navigatorKey.isReady()) return Promise.reject(new Error('路由栈未就绪, 无法显示下载确认'));
   const id = ++nextId;
   const params: DialogParams = { id, url };
   return new Promise((resolve) => {
-    waiting.set(id, resolve);
+    // A route taken off the stack before it was ever drawn has no screen to answer for it.
+    const stopWatching = navigatorKey.addListener('state', () => {
+      if (!onStack(id)) answer(id, false);
+    });
+    waiting.set(id, (confirmed) => {
+      stopWatching();
+      resolve(confirmed);
+    });
     navigatorKey.dispatch(StackActions.push(CONFIRM_DOWNLOAD_ROUTE, params));
   });
 }
@@ -72,7 +85,7 @@ export function ConfirmDownloadDialog({ route, navigation }: NativeStackScreenPr
     });
     return () => {
       removeBackKey();
-      // Removed by someone else (a page closing the topmost route): that is no "下载".
+      // Removed by someone else (a page closing the topmost route, the whole stack going): no "下载".
       answer(id, false);
     };
   }, [id, navigation]);

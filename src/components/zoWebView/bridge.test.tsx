@@ -311,6 +311,19 @@ describe('closePage', () => {
     expect(shell.host.calls).toEqual([]);
   });
 
+  test('a dialog it removes before the dialog is ever drawn still answers false', async () => {
+    let confirmed: boolean | 'unanswered' = 'unanswered';
+    await act(async () => {
+      void _alertDialogForNormal('https://shop.example/a.png').then((v) => (confirmed = v));
+      expect(shell.routes()).toEqual(['/webViewPage', CONFIRM_DOWNLOAD_ROUTE]);
+      // The page's call arrives in the same turn as the push, before React draws anything.
+      void shell.fake.controller.callHandler('closePage', [], PAGE);
+      await settle();
+    });
+    expect(shell.routes()).toEqual(['/webViewPage']);
+    expect(confirmed).toBe(false);
+  });
+
   test('on the last route leaves an empty screen, and the host is not asked to close the app', async () => {
     await call('closePage', []);
     expect(shell.routes()).toEqual(['/emptyPage']);
