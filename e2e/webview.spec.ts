@@ -172,6 +172,9 @@ test('console lines of the page are printed with their level and their values', 
     console.warn('at warn');
     console.error('at error');
     console.debug('at debug');
+    console.assert(false, 'at assert');
+    console.count('at count');
+    console.groupCollapsed('at group');
   });
   const expected = [
     '{message: at log 1 {"a":[1]} null, messageLevel: 1}',
@@ -179,8 +182,11 @@ test('console lines of the page are printed with their level and their values', 
     '{message: at warn, messageLevel: 2}',
     '{message: at error, messageLevel: 3}',
     '{message: at debug, messageLevel: 4}',
+    '{message: at assert, messageLevel: 3}',
+    '{message: at count: 1, messageLevel: 4}',
+    '{message: at group, messageLevel: 1}',
   ];
-  await waitForLine(lines, (l) => l === expected[4]);
+  await waitForLine(lines, (l) => l === expected[expected.length - 1]);
   expect(lines.filter((l) => l.startsWith('{message: at '))).toEqual(expected);
 });
 

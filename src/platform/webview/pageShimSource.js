@@ -248,29 +248,104 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     }
   };
 
-  // Console messages, with the level numbers 0 tip, 1 log, 2 warning, 3 error, 4 debug.
-  var levels = { log: 1, info: 1, warn: 2, error: 3, debug: 4 };
+  // Console messages, with the level numbers 0 tip, 1 log, 2 warning, 3 error, 4 debug. Each method
+  // sends the message the web contents report for it, in the same words and at the same level.
   var con = w.console;
+  var argsSlice = Array.prototype.slice;
+  function consoleText(values) {
+    var parts = [];
+    for (var i = 0; i < values.length; i++) {
+      var a = values[i];
+      if (typeof a === 'string') parts.push(a);
+      else {
+        try {
+          parts.push(typeof a === 'object' && a !== null ? toJSONText(a) : String(a));
+        } catch (e) {
+          parts.push(plainText(a));
+        }
+      }
+    }
+    return parts.join(' ');
+  }
+  function sendConsole(level, message) {
+    try {
+      send({ t: 'console', level: level, message: message });
+    } catch (e) {}
+  }
+  // A counter's or a timer's label: "default" when none is given.
+  function labelOf(args) {
+    return args.length === 0 || args[0] === undefined ? 'default' : plainText(args[0]);
+  }
+  var counts = Object.create(null);
+  var timers = Object.create(null);
+  var clock = w.performance && typeof w.performance.now === 'function' ? w.performance : Date;
+  function elapsed(label) {
+    return label + ': ' + (clock.now() - timers[label]) + ' ms';
+  }
+  // Each takes the method's arguments and sends what it reports, if anything.
+  var reports = {};
+  [
+    ['log', 1],
+    ['info', 1],
+    ['warn', 2],
+    ['error', 3],
+    ['debug', 4]
+  ].forEach(function (entry) {
+    reports[entry[0]] = function (args) {
+      sendConsole(entry[1], consoleText(args));
+    };
+  });
+  // These report nothing when given nothing to show.
+  ['dir', 'dirxml', 'table'].forEach(function (method) {
+    reports[method] = function (args) {
+      if (args.length > 0) sendConsole(1, consoleText(args));
+    };
+  });
+  // These name themselves when given nothing.
+  ['trace', 'group', 'groupCollapsed', 'groupEnd'].forEach(function (method) {
+    reports[method] = function (args) {
+      sendConsole(1, args.length > 0 ? consoleText(args) : 'console.' + method);
+    };
+  });
+  reports.assert = function (args) {
+    if (args[0]) return;
+    var rest = argsSlice.call(args, 1);
+    sendConsole(3, rest.length > 0 ? consoleText(rest) : 'console.assert');
+  };
+  reports.count = function (args) {
+    var label = labelOf(args);
+    counts[label] = (counts[label] || 0) + 1;
+    sendConsole(4, label + ': ' + counts[label]);
+  };
+  reports.countReset = function (args) {
+    var label = labelOf(args);
+    if (label in counts) counts[label] = 0;
+    else sendConsole(2, "Count for '" + label + "' does not exist");
+  };
+  reports.time = function (args) {
+    var label = labelOf(args);
+    if (label in timers) sendConsole(2, "Timer '" + label + "' already exists");
+    else timers[label] = clock.now();
+  };
+  reports.timeLog = function (args) {
+    var label = labelOf(args);
+    if (!(label in timers)) return sendConsole(2, "Timer '" + label + "' does not exist");
+    var data = argsSlice.call(args, 1);
+    sendConsole(1, elapsed(label) + (data.length > 0 ? ' ' + consoleText(data) : ''));
+  };
+  reports.timeEnd = function (args) {
+    var label = labelOf(args);
+    if (!(label in timers)) return sendConsole(2, "Timer '" + label + "' does not exist");
+    var text = elapsed(label);
+    delete timers[label];
+    sendConsole(4, text);
+  };
   if (con) {
-    Object.keys(levels).forEach(function (method) {
+    Object.keys(reports).forEach(function (method) {
       var original = con[method];
       if (typeof original !== 'function') return;
       con[method] = function () {
-        var parts = [];
-        for (var i = 0; i < arguments.length; i++) {
-          var a = arguments[i];
-          if (typeof a === 'string') parts.push(a);
-          else {
-            try {
-              parts.push(typeof a === 'object' && a !== null ? toJSONText(a) : String(a));
-            } catch (e) {
-              parts.push(plainText(a));
-            }
-          }
-        }
-        try {
-          send({ t: 'console', level: levels[method], message: parts.join(' ') });
-        } catch (e) {}
+        reports[method](arguments);
         return original.apply(this, arguments);
       };
     });
@@ -278,18 +353,13 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
 
   // A script error nobody caught, and a rejection nobody handled, are error messages of the page's
   // console, worded as a browser's console words them.
-  function sendUncaught(message) {
-    try {
-      send({ t: 'console', level: 3, message: message });
-    } catch (e) {}
-  }
   w.addEventListener('error', function (e) {
     if (typeof ErrorEvent !== 'function' || !(e instanceof ErrorEvent)) return;
     var text = String(e.message);
-    sendUncaught(/^Uncaught\b/.test(text) ? text : 'Uncaught ' + text);
+    sendConsole(3, /^Uncaught\b/.test(text) ? text : 'Uncaught ' + text);
   });
   w.addEventListener('unhandledrejection', function (e) {
-    sendUncaught('Uncaught (in promise) ' + plainText(e.reason));
+    sendConsole(3, 'Uncaught (in promise) ' + plainText(e.reason));
   });
 
   // Protected resources: a media request asks the shell's permission rule first, through the method

@@ -19,6 +19,27 @@ interface Page {
   dispatch(type: string, event: object): void;
 }
 
+const CONSOLE_METHODS = [
+  'log',
+  'info',
+  'warn',
+  'error',
+  'debug',
+  'assert',
+  'count',
+  'countReset',
+  'dir',
+  'dirxml',
+  'group',
+  'groupCollapsed',
+  'groupEnd',
+  'table',
+  'time',
+  'timeLog',
+  'timeEnd',
+  'trace',
+];
+
 function openPage(): Page {
   const consoleLines: [number | undefined, string][] = [];
   const ownConsole: [string, number][] = [];
@@ -31,13 +52,7 @@ function openPage(): Page {
     document: {},
     location: { href: 'https://shop.example/m/index.html', origin: 'https://shop.example' },
     navigator: {},
-    console: {
-      log: ownMethod('log'),
-      info: ownMethod('info'),
-      warn: ownMethod('warn'),
-      error: ownMethod('error'),
-      debug: ownMethod('debug'),
-    },
+    console: Object.fromEntries(CONSOLE_METHODS.map((method) => [method, ownMethod(method)])),
     addEventListener: (type: string, listener: (event: object) => void) => listeners.push([type, listener]),
     setTimeout,
     clearTimeout,
@@ -68,6 +83,102 @@ function openPage(): Page {
   };
   return page;
 }
+
+// What each console method reports: the texts and levels (1 log, 2 warning, 3 error, 4 debug) of a
+// browser's web contents, which a phone's web view hands on.
+const TIME = String.raw`\d+(\.\d+)? ms`;
+test.each<[string, string, [number, string | RegExp][]]>([
+  [
+    'log, info, warn, error, debug',
+    "console.log('a', 1, {x: [2]}, null); console.info('b'); console.warn('c'); console.error('d'); console.debug('e');",
+    [
+      [1, 'a 1 {"x":[2]} null'],
+      [1, 'b'],
+      [2, 'c'],
+      [3, 'd'],
+      [4, 'e'],
+    ],
+  ],
+  [
+    'assert: only a failing one, with its values or its name',
+    "console.assert(true, 'kept'); console.assert(0, 'stock', 0); console.assert(''); console.assert(false, {id: 7});",
+    [
+      [3, 'stock 0'],
+      [3, 'console.assert'],
+      [3, '{"id":7}'],
+    ],
+  ],
+  [
+    'count and countReset',
+    "console.count(); console.count('cart'); console.count(); console.countReset('cart'); console.count('cart'); console.count(5); console.countReset('none')",
+    [
+      [4, 'default: 1'],
+      [4, 'cart: 1'],
+      [4, 'default: 2'],
+      [4, 'cart: 1'],
+      [4, '5: 1'],
+      [2, "Count for 'none' does not exist"],
+    ],
+  ],
+  [
+    'a counter named like a member of every object',
+    "console.count('__proto__'); console.count('toString'); console.count('__proto__');",
+    [
+      [4, '__proto__: 1'],
+      [4, 'toString: 1'],
+      [4, '__proto__: 2'],
+    ],
+  ],
+  [
+    'time, timeLog and timeEnd',
+    "console.time('load'); console.time('load'); console.timeLog('load', 'step', 2); console.timeEnd('load'); console.timeEnd('load'); console.timeLog(); console.time(); console.timeEnd();",
+    [
+      [2, "Timer 'load' already exists"],
+      [1, new RegExp(`^load: ${TIME} step 2$`)],
+      [4, new RegExp(`^load: ${TIME}$`)],
+      [2, "Timer 'load' does not exist"],
+      [2, "Timer 'default' does not exist"],
+      [4, new RegExp(`^default: ${TIME}$`)],
+    ],
+  ],
+  [
+    'trace and the group methods, named when given nothing',
+    "console.trace('here'); console.trace(); console.group('order'); console.groupCollapsed(); console.groupEnd(); console.group();",
+    [
+      [1, 'here'],
+      [1, 'console.trace'],
+      [1, 'order'],
+      [1, 'console.groupCollapsed'],
+      [1, 'console.groupEnd'],
+      [1, 'console.group'],
+    ],
+  ],
+  [
+    'dir, dirxml and table, silent when given nothing',
+    "console.dir({a: 1}); console.dir(); console.table([1, 2], ['x']); console.table(); console.dirxml('node'); console.dirxml();",
+    [
+      [1, '{"a":1}'],
+      [1, '[1,2] ["x"]'],
+      [1, 'node'],
+    ],
+  ],
+])('the console: %s', (_what, script, expected) => {
+  const page = openPage();
+  page.run(script);
+  expect(page.consoleLines).toHaveLength(expected.length);
+  page.consoleLines.forEach(([level, text], i) => {
+    const [wantedLevel, wantedText] = expected[i];
+    expect(level).toBe(wantedLevel);
+    if (typeof wantedText === 'string') expect(text).toBe(wantedText);
+    else expect(text).toMatch(wantedText);
+  });
+});
+
+test("every console method still reaches the page's own, with all its values", () => {
+  const page = openPage();
+  page.run(CONSOLE_METHODS.map((method) => `console.${method}('a', 'b');`).join(''));
+  expect(page.ownConsole).toEqual(CONSOLE_METHODS.map((method) => [method, 2]));
+});
 
 // Values a page's script logs, throws or rejects with, and the text each is shown as: a plain text, and
 // values that have no text of their own.
