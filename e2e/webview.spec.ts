@@ -271,24 +271,37 @@ test('a download link to a new window downloads its file, and the page stays', a
   expect(frame.url()).toBe(before);
 });
 
-test('a jump within the page is no navigation: nothing is decided, and the address follows it', async ({
-  page,
-}) => {
-  const { lines, frame } = await openShell(page);
-  await frame.evaluate(() =>
-    document.body.insertAdjacentHTML(
-      'afterbegin',
-      '<a id="to-part" href="#part">part</a><p id="part">part</p>',
-    ),
-  );
-  const mark = lines.length;
-  await frame.click('#to-part');
-  await expect.poll(() => frame.url()).toMatch(/#part$/);
-  const jumped = frame.url();
-  await frame.evaluate(() => (location.href = '/demo/page2.html'));
-  await waitForLine(lines, (l) => l === `标准url: ${jumped}`);
-  expect(lines.slice(mark).filter((l) => l.startsWith('标准url'))).toEqual([`标准url: ${jumped}`]);
-});
+// A jump within the page and a page's own history entries are no navigations: a phone's web view offers
+// none of them to the navigation policy, so the next real navigation's line is the only one, naming the
+// entry made.
+for (const [what, change] of [
+  [
+    'a jump within the page',
+    () => {
+      document.body.insertAdjacentHTML(
+        'afterbegin',
+        '<a id="to-part" href="#part">part</a><p id="part">part</p>',
+      );
+      document.getElementById('to-part')!.click();
+    },
+  ],
+  ['an entry pushed at another path', () => history.pushState(null, '', '/demo/index.html?route=orders')],
+  ['an entry pushed at a fragment', () => history.pushState(null, '', '#/orders')],
+  ['the entry replaced', () => history.replaceState(null, '', '/demo/index.html?route=cart')],
+] as const) {
+  test(`${what} is no navigation: nothing is decided, and the address follows it`, async ({ page }) => {
+    const { lines, frame } = await openShell(page);
+    const mark = lines.length;
+    const before = frame.url();
+    await frame.evaluate(change);
+    await expect.poll(() => frame.url()).not.toBe(before);
+    const entry = frame.url();
+    await frame.evaluate(() => (location.href = '/demo/page2.html'));
+    await businessFrame(page, /page2\.html/);
+    await waitForLine(lines, (l) => l === `标准url: ${entry}`);
+    expect(lines.slice(mark).filter((l) => l.startsWith('标准url'))).toEqual([`标准url: ${entry}`]);
+  });
+}
 
 /** The parts of the browser's Navigation API a router uses (TypeScript's DOM types do not have it yet). */
 interface NavigationLike {
@@ -786,10 +799,11 @@ test.describe('a page on another origin', () => {
         .poll(() => new URL(other.url()).pathname)
         .toBe(`/__proxy/http/${new URL(origin).host}${shown.split(/[?#]/)[0]}`);
       // The shell records the entry's real address, which the next navigation's decision prints.
-      await other.evaluate(() => history.pushState(null, '', 'next'));
+      await other.click('#next');
       await waitForLine(lines, (l) => l === `标准url: ${origin}${shown}`);
-      await other.evaluate(() => history.back());
-      await expect.poll(() => other.url()).toContain(shown.split('#')[0]);
+      const second = await businessFrame(page, /__proxy\/http\/localhost:\d+\/second\.html/);
+      await second.evaluate(() => history.back());
+      await businessFrame(page, new RegExp(`/__proxy/http/localhost:\\d+${shown.split(/[?#]/)[0]}`));
       const letGo = await mousePull(page);
       await letGo();
       const reloaded = await businessFrame(page, /__proxy\/http\/localhost:\d+\/orders\//);

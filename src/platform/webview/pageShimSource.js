@@ -772,7 +772,8 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
       // pushState nor popstate reports.
       w.navigation.addEventListener('currententrychange', historyChanged);
       w.navigation.addEventListener('navigate', function (e) {
-        if (!e.cancelable || e.hashChange || e.downloadRequest) return;
+        // A page's own history entry (pushState, replaceState, a fragment) is no navigation to decide.
+        if (!e.cancelable || e.downloadRequest || e.destination.sameDocument) return;
         if (e.navigationType !== 'push' && e.navigationType !== 'replace') return;
         var decide = null;
         try {
