@@ -210,23 +210,30 @@ describe('prebuild for Android and iOS, offline', () => {
   describe.each(variants)('with $what', (variant) => {
     const get = () => built.get(variant) as Built;
 
-    test('Android asks for the camera and for writing pictures to shared storage; no microphone', () => {
+    test('Android asks for the camera, the microphone pages may use and writing pictures; reads no media', () => {
       const { manifest } = get();
       const perms = permissions(manifest);
       expect(perms.get('android.permission.CAMERA')).toBe('');
+      // The web view asks for it when a page on the start host wants sound; without it Android refuses
+      // the whole request, camera and all.
+      expect(perms.get('android.permission.RECORD_AUDIO')).toBe('');
       // How expo-media-library lets the app write to the gallery on Android 9 and older.
       expect(perms.get('android.permission.WRITE_EXTERNAL_STORAGE')).toBe('');
       expect(application(manifest).$['android:requestLegacyExternalStorage']).toBe('true');
-      expect(perms.get('android.permission.RECORD_AUDIO')).toBe('remove');
+      // The shell only adds pictures: it never reads the user's photos, videos or audio.
+      for (const kind of ['IMAGES', 'VIDEO', 'AUDIO']) {
+        expect(perms.get(`android.permission.READ_MEDIA_${kind}`)).toBeUndefined();
+      }
     });
 
-    test('iOS carries the usage texts of app.json for camera, photo library and adding photos', () => {
+    test('iOS carries the usage texts of app.json for camera, microphone, photo library and adding photos', () => {
       const { infoPlist } = get();
       const texts = appJson.expo.ios.infoPlist;
       expect(infoPlist.NSCameraUsageDescription).toBe(texts.NSCameraUsageDescription);
+      expect(infoPlist.NSMicrophoneUsageDescription).toBe(texts.NSMicrophoneUsageDescription);
       expect(infoPlist.NSPhotoLibraryUsageDescription).toBe(texts.NSPhotoLibraryUsageDescription);
       expect(infoPlist.NSPhotoLibraryAddUsageDescription).toBe(texts.NSPhotoLibraryAddUsageDescription);
-      expect(infoPlist.NSMicrophoneUsageDescription).toBeUndefined();
+      expect(texts.NSMicrophoneUsageDescription).toMatch(/\S/);
       expect(texts.NSPhotoLibraryAddUsageDescription).toMatch(/\S/);
     });
 
