@@ -233,6 +233,17 @@ describe('pull-to-refresh', () => {
     expect(fake.controller.calls).toEqual(calls);
   });
 
+  test('a pull while the page is still refreshing starts nothing; one after the load ends does', async () => {
+    setOsForTests('android');
+    const { fake } = mount();
+    await act(async () => fake.pull());
+    await act(async () => fake.pull());
+    expect(fake.controller.calls).toEqual(['reload']);
+    act(() => fake.loadStop('https://good.example/x'));
+    await act(async () => fake.pull());
+    expect(fake.controller.calls).toEqual(['reload', 'reload']);
+  });
+
   test('does nothing before the web view exists', async () => {
     setWebViewComponentForTests(makeFakeWebViewComponent({ autoCreate: false }));
     const { fake } = mount();

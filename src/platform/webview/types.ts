@@ -87,9 +87,12 @@ export class PullToRefreshController {
     private readonly onRefresh: () => void,
   ) {}
 
-  /** The user pulled far enough: shows the indicator and runs the refresh action. */
+  /**
+   * The user pulled far enough: shows the indicator and runs the refresh action. While the indicator
+   * turns, a pull starts nothing, as a phone's refresh control takes none then.
+   */
   pulled(): void {
-    if (!this.options.enabled) return;
+    if (!this.options.enabled || this.refreshing) return;
     this.setRefreshing(true);
     this.onRefresh();
   }
