@@ -87,6 +87,28 @@ test('a press let go before half a second asks nothing; one held longer does', a
   await expect(page.getByText(TITLE)).toBeVisible();
 });
 
+test('a long press with the mouse on a picture that is a link asks, and the page stays; a click follows it', async ({
+  page,
+}) => {
+  const { frame } = await openShell(page);
+  const start = frame.url();
+  await frame.evaluate(() => {
+    const picture = document.querySelector('#img-png')!;
+    const link = document.createElement('a');
+    link.href = 'page2.html';
+    picture.replaceWith(link);
+    link.append(picture);
+  });
+  // The button released after a long press still makes a click, which a finger's long press does not.
+  await longPress(page, frame, '#img-png');
+  await expect(page.getByText(TITLE)).toBeVisible();
+  await page.getByText('取消', { exact: true }).click();
+  await expect(page.getByText(TITLE)).toHaveCount(0);
+  expect(frame.url()).toBe(start);
+  await frame.click('#img-png');
+  await expect.poll(() => frame.url()).toContain('/demo/page2.html');
+});
+
 test('a long address stays inside the dialog, clear of its buttons', async ({ page }) => {
   const { frame } = await openShell(page);
   const url = `http://127.0.0.1:8081/demo/img/${'signed-cdn-path/'.repeat(20)}flower.png`;

@@ -282,7 +282,8 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
   function elapsed(label) {
     return label + ': ' + (clock.now() - timers[label]) + ' ms';
   }
-  // Each takes the method's arguments and sends what it reports, if anything.
+  // Each takes the method's arguments and sends what it reports, if anything: a call with no values
+  // reports nothing, unless the method names itself then.
   var reports = {};
   [
     ['log', 1],
@@ -292,14 +293,11 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     ['debug', 4]
   ].forEach(function (entry) {
     reports[entry[0]] = function (args) {
-      sendConsole(entry[1], consoleText(args));
+      if (args.length > 0) sendConsole(entry[1], consoleText(args));
     };
   });
-  // These report nothing when given nothing to show.
   ['dir', 'dirxml', 'table'].forEach(function (method) {
-    reports[method] = function (args) {
-      if (args.length > 0) sendConsole(1, consoleText(args));
-    };
+    reports[method] = reports.log;
   });
   // These name themselves when given nothing.
   ['trace', 'group', 'groupCollapsed', 'groupEnd'].forEach(function (method) {
@@ -352,14 +350,21 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
   }
 
   // A script error nobody caught, and a rejection nobody handled, are error messages of the page's
-  // console, worded as a browser's console words them.
+  // console, worded as a browser's console words them. One the page handles itself (its listener, added
+  // after this one, cancels the event, or window.onerror answers true) is none: that is known once every
+  // listener has run.
+  function sendUnlessHandled(e, message) {
+    setTimeout(function () {
+      if (!e.defaultPrevented) sendConsole(3, message);
+    }, 0);
+  }
   w.addEventListener('error', function (e) {
     if (typeof ErrorEvent !== 'function' || !(e instanceof ErrorEvent)) return;
     var text = String(e.message);
-    sendConsole(3, /^Uncaught\b/.test(text) ? text : 'Uncaught ' + text);
+    sendUnlessHandled(e, /^Uncaught\b/.test(text) ? text : 'Uncaught ' + text);
   });
   w.addEventListener('unhandledrejection', function (e) {
-    sendConsole(3, 'Uncaught (in promise) ' + plainText(e.reason));
+    sendUnlessHandled(e, 'Uncaught (in promise) ' + plainText(e.reason));
   });
 
   // Protected resources: a media request asks the shell's permission rule first, through the method
@@ -417,6 +422,9 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
   var startY = 0;
   var pulling = false;
   var pulled = false;
+  // The element pressed, and whether a long press by the mouse has just been reported.
+  var pressed = null;
+  var mouseLongPressed = false;
 
   // At the top: the page, and every element around the touched one that scrolls (an app-like page
   // scrolls its content in an element of its own, and a pull there first scrolls that element back).
@@ -443,10 +451,14 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     cancelPress();
     startX = x;
     startY = y;
+    pressed = e.target;
     pulling = atTop(e);
     pulled = false;
+    mouseLongPressed = false;
+    var byMouse = e.type === 'mousedown';
     pressTimer = setTimeout(function () {
       pressTimer = null;
+      mouseLongPressed = byMouse;
       send({ t: 'longpress', x: x, y: y });
     }, LONG_PRESS_MS);
   }
@@ -477,8 +489,29 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
   w.addEventListener('mousemove', function (e) {
     if (e.buttons & 1) pointerMove(e.clientX, e.clientY);
   }, passive);
-  w.addEventListener('mouseup', pointerEnd, passive);
-  w.addEventListener('scroll', cancelPress, passive);
+  w.addEventListener('mouseup', function () {
+    pointerEnd();
+    // The click that a mouse button released after a long press still makes follows this event at once:
+    // a finger's long press makes none, and a link under it stays where it is.
+    setTimeout(function () {
+      mouseLongPressed = false;
+    }, 0);
+  }, passive);
+  w.addEventListener('click', function (e) {
+    if (!mouseLongPressed) return;
+    mouseLongPressed = false;
+    e.preventDefault();
+    e.stopPropagation();
+  }, true);
+  // The page scrolling under the finger ends a press; an element elsewhere that scrolls by itself (a
+  // ticker, a banner) does not.
+  w.addEventListener('scroll', function (e) {
+    var scrolled = e.target;
+    if (!scrolled || scrolled.nodeType !== 1 || !pressed || typeof scrolled.contains !== 'function') {
+      return cancelPress();
+    }
+    if (scrolled.contains(pressed)) cancelPress();
+  }, passive);
 
   // In the browser the shell learns of loads, history changes and navigations from here.
   if (!w.ReactNativeWebView && shellWindow !== w) {

@@ -15,6 +15,8 @@ interface Page {
   consoleLines: [number | undefined, string][];
   /** What reached the page's own console methods, as [method, number of values]. */
   ownConsole: [string, number][];
+  /** The long presses the shell heard, as [x, y]. */
+  longPresses: [number, number][];
   /** Hands `event` to the listeners of `type` on the page's window, as the browser would. */
   dispatch(type: string, event: object): void;
 }
@@ -43,6 +45,7 @@ const CONSOLE_METHODS = [
 function openPage(): Page {
   const consoleLines: [number | undefined, string][] = [];
   const ownConsole: [string, number][] = [];
+  const longPresses: [number, number][] = [];
   const listeners: [string, (event: object) => void][] = [];
   const ownMethod =
     (method: string) =>
@@ -56,6 +59,7 @@ function openPage(): Page {
     addEventListener: (type: string, listener: (event: object) => void) => listeners.push([type, listener]),
     setTimeout,
     clearTimeout,
+    ErrorEvent: StandInErrorEvent,
     ReactNativeWebView: {
       postMessage: (text: string) => page.session.handleMessage(text, 'https://shop.example/m/index.html'),
     },
@@ -68,6 +72,7 @@ function openPage(): Page {
     run: (source) => vm.runInContext(source, context),
     consoleLines,
     ownConsole,
+    longPresses,
     dispatch: (type, event) => {
       for (const [t, listener] of listeners) if (t === type) listener(event);
     },
@@ -75,7 +80,7 @@ function openPage(): Page {
       (message) => vm.runInContext(`window.appShell.__receive(${JSON.stringify(message)});`, context),
       {
         onConsoleMessage: (message, level) => consoleLines.push([level, message]),
-        onLongPress() {},
+        onLongPress: (x, y) => longPresses.push([x, y]),
         onPull() {},
         onPermissionRequest: async () => [],
       },
@@ -98,6 +103,11 @@ test.each<[string, string, [number, string | RegExp][]]>([
       [3, 'd'],
       [4, 'e'],
     ],
+  ],
+  [
+    'log, info, warn, error, debug with no values report nothing; an empty text is a message',
+    "console.log(); console.info(); console.warn(); console.error(); console.debug(); console.log('');",
+    [[1, '']],
   ],
   [
     'assert: only a failing one, with its values or its name',
@@ -180,6 +190,91 @@ test("every console method still reaches the page's own, with all its values", (
   expect(page.ownConsole).toEqual(CONSOLE_METHODS.map((method) => [method, 2]));
 });
 
+/** Lets the turn after an event's listeners run. */
+const afterListeners = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The browser's error event, which the shim tells from an error event of a picture or a script. */
+class StandInErrorEvent {
+  defaultPrevented = false;
+  constructor(readonly message: string) {}
+  preventDefault(): void {
+    this.defaultPrevented = true;
+  }
+}
+
+// An error or a rejection the page handles itself, by a listener added after the shim's (as every page
+// script's is) or by window.onerror answering true, is no console message of the browser's.
+test.each<[string, string, () => object, string | null]>([
+  ['an error nobody handles', '', () => new StandInErrorEvent('TypeError: boom'), 'Uncaught TypeError: boom'],
+  [
+    'an error a listener of the page handles',
+    "addEventListener('error', function (e) { e.preventDefault(); });",
+    () => new StandInErrorEvent('TypeError: boom'),
+    null,
+  ],
+  [
+    'an error window.onerror handles',
+    "addEventListener('error', function (e) { if (onerror(e.message) === true) e.preventDefault(); }); onerror = function () { return true; };",
+    () => new StandInErrorEvent('TypeError: boom'),
+    null,
+  ],
+  ['a rejection nobody handles', '', () => ({ reason: 'later' }), 'Uncaught (in promise) later'],
+  [
+    'a rejection a listener of the page handles',
+    "addEventListener('unhandledrejection', function (e) { e.preventDefault(); });",
+    () => ({
+      reason: 'later',
+      defaultPrevented: false,
+      preventDefault() {
+        (this as { defaultPrevented: boolean }).defaultPrevented = true;
+      },
+    }),
+    null,
+  ],
+])('%s', async (_what, pageScript, make, printed) => {
+  const page = openPage();
+  page.run(pageScript);
+  const event = make();
+  page.dispatch(event instanceof StandInErrorEvent ? 'error' : 'unhandledrejection', event);
+  await afterListeners();
+  expect(page.consoleLines).toEqual(printed === null ? [] : [[3, printed]]);
+});
+
+describe('a finger held still on a picture', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A node of the page's tree, enough for the press: what it holds, and its scroll position. */
+  const node = (...inside: object[]) => ({
+    nodeType: 1,
+    scrollTop: 0,
+    parentElement: null,
+    contains: (other: object) => inside.includes(other),
+  });
+  const picture = node();
+  const ticker = node();
+  const list = node(picture);
+  const documentNode = { nodeType: 9 };
+
+  // The page scrolling under the finger ends the press; something elsewhere that scrolls by itself (a
+  // news ticker, a banner) does not.
+  test.each<[string, boolean, object | null]>([
+    ['nothing scrolls', true, null],
+    ['a ticker elsewhere on the page scrolls by itself', true, ticker],
+    ['the list around the picture scrolls', false, list],
+    ['the page scrolls', false, documentNode],
+  ])('while %s: a long press %p', (_what, pressed, scrolled) => {
+    const page = openPage();
+    page.dispatch('touchstart', { target: picture, touches: [{ clientX: 40, clientY: 300 }] });
+    for (let t = 0; t < 5; t++) {
+      jest.advanceTimersByTime(100);
+      if (scrolled) page.dispatch('scroll', { target: scrolled });
+    }
+    jest.advanceTimersByTime(100);
+    expect(page.longPresses).toEqual(pressed ? [[40, 300]] : []);
+  });
+});
+
 // Values a page's script logs, throws or rejects with, and the text each is shown as: a plain text, and
 // values that have no text of their own.
 const VALUE_TEXTS: [string, string, string][] = [
@@ -213,10 +308,11 @@ describe.each(VALUE_TEXTS)('%s', (_what, make, text) => {
     );
   });
 
-  test('as the reason of a rejection nobody handled is printed at the error level', () => {
+  test('as the reason of a rejection nobody handled is printed at the error level', async () => {
     const page = openPage();
     const reason = page.run(`(function () { ${make} })()`);
     expect(() => page.dispatch('unhandledrejection', { reason })).not.toThrow();
+    await afterListeners();
     expect(page.consoleLines).toEqual([[3, `Uncaught (in promise) ${text}`]]);
   });
 });
