@@ -325,15 +325,22 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     if (label in timers) sendConsole(2, "Timer '" + label + "' already exists");
     else timers[label] = clock.now();
   };
-  reports.timeLog = function (args) {
+  // The label of a running timer; null, after the warning, for one that is not running.
+  function runningTimer(args) {
     var label = labelOf(args);
-    if (!(label in timers)) return sendConsole(2, "Timer '" + label + "' does not exist");
+    if (label in timers) return label;
+    sendConsole(2, "Timer '" + label + "' does not exist");
+    return null;
+  }
+  reports.timeLog = function (args) {
+    var label = runningTimer(args);
+    if (label === null) return;
     var data = argsSlice.call(args, 1);
     sendConsole(1, elapsed(label) + (data.length > 0 ? ' ' + consoleText(data) : ''));
   };
   reports.timeEnd = function (args) {
-    var label = labelOf(args);
-    if (!(label in timers)) return sendConsole(2, "Timer '" + label + "' does not exist");
+    var label = runningTimer(args);
+    if (label === null) return;
     var text = elapsed(label);
     delete timers[label];
     sendConsole(4, text);
@@ -507,10 +514,9 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
   // ticker, a banner) does not.
   w.addEventListener('scroll', function (e) {
     var scrolled = e.target;
-    if (!scrolled || scrolled.nodeType !== 1 || !pressed || typeof scrolled.contains !== 'function') {
-      return cancelPress();
-    }
-    if (scrolled.contains(pressed)) cancelPress();
+    var elsewhere =
+      scrolled && scrolled.nodeType === 1 && typeof scrolled.contains === 'function' && !scrolled.contains(pressed);
+    if (!elsewhere) cancelPress();
   }, passive);
 
   // In the browser the shell learns of loads, history changes and navigations from here.
