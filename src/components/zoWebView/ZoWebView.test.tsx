@@ -165,6 +165,28 @@ test('history updates record the address the policy prints', () => {
   expect(lines).toContain('标准url: https://good.example/app/#/orders');
 });
 
+// A redirect, or a fragment the server adds, ends a load at another address than the one it started at.
+test('a load stop records the address it stopped at, after telling the owner', () => {
+  const seen: string[] = [];
+  const { fake } = mount({
+    onLoaded: (url) => {
+      seen.push(url);
+      // What the owner does while it is told still sees the address recorded before.
+      fake.navigate('https://good.example/while-told');
+    },
+  });
+  act(() => fake.loadStart('https://good.example/start'));
+  lines.length = 0;
+  act(() => fake.loadStop('https://good.example/landed#top'));
+  expect(seen).toEqual(['https://good.example/landed#top']);
+  expect(lines).toEqual(['标准url: https://good.example/start']);
+  lines.length = 0;
+  expect(fake.navigate('https://good.example/next')).toBe('allow');
+  expect(lines).toEqual(['标准url: https://good.example/landed#top']);
+  act(() => fake.progress(100));
+  expect(seen[seen.length - 1]).toBe('https://good.example/landed#top');
+});
+
 test.each([
   [0, 0],
   [1, 1],
@@ -179,6 +201,13 @@ test.each([
   lines.length = 0;
   fake.console('hello {x}', level);
   expect(lines).toEqual([`{message: hello {x}, messageLevel: ${printed}}`]);
+});
+
+test('a console message is printed as the page wrote it, white space and line breaks included', () => {
+  const { fake } = mount();
+  lines.length = 0;
+  fake.console('  total:\n 3 ', 1);
+  expect(lines).toEqual(['{message:   total:\n 3 , messageLevel: 1}']);
 });
 
 test('a removed component drops address changes without notice', () => {
