@@ -178,6 +178,35 @@ test('only the first finished load reaches the host; every one writes the flag a
   expect(bridges).toBe(4);
 });
 
+test('the first finished load hands over to the host before the page gets its flag and bridge', async () => {
+  const { fake } = await renderLoadedPage();
+  // One timeline of log lines and script evaluations, in the order they happen.
+  const evaluate = fake.controller.evaluateJavascript.bind(fake.controller);
+  jest.spyOn(fake.controller, 'evaluateJavascript').mockImplementation((script: string) => {
+    lines.push(
+      script.includes('window.FlutterJs')
+        ? '<bridge>'
+        : script.startsWith('localStorage.')
+          ? '<flag>'
+          : script,
+    );
+    return evaluate(script);
+  });
+  act(() => fake.progress(100));
+  expect(lines).toEqual([
+    // The component's own flag before it reports the load.
+    '<flag>',
+    '<flag>',
+    'flutter初始化成功',
+    '已经关闭加载图',
+    '获取更新链接: https://shop.example/version.json',
+    '检查更新',
+    '<flag>',
+    '<flag>',
+    '<bridge>',
+  ]);
+});
+
 describe('a first load that fails hands over all the same', () => {
   const handOver = [
     'flutter初始化成功',
