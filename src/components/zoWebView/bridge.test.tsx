@@ -255,6 +255,15 @@ describe('openCamera and openGallery', () => {
     expect(scripts()).toEqual(["window.null('data:image/png;base64,AAAA')"]);
   });
 
+  test('a callback name given as a list is written as its text form, which calls none of its items', async () => {
+    const pending = start('openCamera', [['onPhoto', 'steal']]);
+    await act(settle);
+    await shell.picker.answer({ base64: 'AAAA' });
+    await expect(pending).resolves.toBe('AAAA');
+    expect(scripts()).toEqual(["window.[onPhoto, steal]('data:image/png;base64,AAAA')"]);
+    expect(() => runInPage(scripts()[0], 'steal')).toThrow(SyntaxError);
+  });
+
   test.each(['openCamera', 'openGallery'])('%s cancelled: no value, no line, no reply', async (name) => {
     const pending = start(name, ['cb']);
     await act(settle);
