@@ -42,7 +42,14 @@ const CONSOLE_METHODS = [
   'trace',
 ];
 
-function openPage(): Page {
+interface PageOptions {
+  /** The page's navigator, as the shim finds it when it starts. */
+  navigator?: object;
+  /** The shell's answer to a media request: the resources it grants. */
+  grant?: (resources: string[]) => string[];
+}
+
+function openPage(options: PageOptions = {}): Page {
   const consoleLines: [number | undefined, string][] = [];
   const ownConsole: [string, number][] = [];
   const longPresses: [number, number][] = [];
@@ -54,7 +61,8 @@ function openPage(): Page {
   const sandbox: Record<string, unknown> = {
     document: {},
     location: { href: 'https://shop.example/m/index.html', origin: 'https://shop.example' },
-    navigator: {},
+    navigator: options.navigator ?? {},
+    DOMException,
     console: Object.fromEntries(CONSOLE_METHODS.map((method) => [method, ownMethod(method)])),
     addEventListener: (type: string, listener: (event: object) => void) => listeners.push([type, listener]),
     setTimeout,
@@ -82,7 +90,7 @@ function openPage(): Page {
         onConsoleMessage: (message, level) => consoleLines.push([level, message]),
         onLongPress: (x, y) => longPresses.push([x, y]),
         onPull() {},
-        onPermissionRequest: async () => [],
+        onPermissionRequest: async (resources) => options.grant?.(resources) ?? [],
       },
     ),
   };
@@ -400,4 +408,70 @@ describe.each(JSON_CHANGES)('a page that adds %s', (_what, change) => {
     page.run("console.log('values', [1, [2]], { a: ['b'] });");
     expect(page.consoleLines).toEqual([[1, 'values [1,[2]] {"a":["b"]}']]);
   });
+});
+
+describe('a media request of the page', () => {
+  /** A page whose media devices record what reaches them; answers the page's outcome of each request. */
+  function mediaPage(grant: (resources: string[]) => string[]) {
+    const asked: string[][] = [];
+    const reached: unknown[] = [];
+    const page = openPage({
+      navigator: {
+        mediaDevices: { getUserMedia: async (constraints: unknown) => reached.push(constraints) },
+      },
+      grant: (resources) => {
+        asked.push(resources);
+        return grant(resources);
+      },
+    });
+    const request = (constraints: string) =>
+      page.run(
+        `navigator.mediaDevices.getUserMedia(${constraints}).then(function () { return 'stream'; }, function (e) { return e.name; })`,
+      ) as Promise<string>;
+    return { asked, reached, request };
+  }
+
+  test.each([
+    ['the camera', '{ video: true }', ['camera']],
+    ['the microphone', '{ audio: true }', ['microphone']],
+    ['both', '{ video: true, audio: true }', ['camera', 'microphone']],
+  ])(
+    'for %s asks the shell for exactly that, and a refusal keeps the devices closed',
+    async (_what, constraints, resources) => {
+      const refused = mediaPage(() => []);
+      await expect(refused.request(constraints)).resolves.toBe('NotAllowedError');
+      expect(refused.asked).toEqual([resources]);
+      expect(refused.reached).toEqual([]);
+
+      const granted = mediaPage((wanted) => wanted);
+      await expect(granted.request(constraints)).resolves.toBe('stream');
+      expect(granted.reached).toHaveLength(1);
+    },
+  );
+});
+
+describe("the page's uncaught errors", () => {
+  test.each([
+    ['worded without "Uncaught", as WebKit words it', 'TypeError: boom', 'Uncaught TypeError: boom'],
+    ['worded with it, as Chromium words it', 'Uncaught TypeError: boom', 'Uncaught TypeError: boom'],
+  ])(
+    'an error %s is printed once at the error level, worded as a browser console',
+    (_what, message, printed) => {
+      const page = openPage();
+      page.run('window.ErrorEvent = function ErrorEvent(message) { this.message = message; };');
+      page.dispatch('error', page.run(`new ErrorEvent(${JSON.stringify(message)})`) as object);
+      // An error event that is no script error (the page's own, say) is not one of them.
+      page.dispatch('error', { message: 'not a script error' });
+      expect(page.consoleLines).toEqual([[3, printed]]);
+    },
+  );
+});
+
+test("a second run of the shim in the same document leaves the page's own window.appShell and prints once", () => {
+  const page = openPage();
+  page.run("window.appShell = { own: 'page' };");
+  page.run(PAGE_SHIM_SOURCE);
+  expect(page.run('window.appShell.own')).toBe('page');
+  page.run("console.log('once');");
+  expect(page.consoleLines).toEqual([[1, 'once']]);
 });
