@@ -57,17 +57,20 @@ async function touch(
   };
 }
 
-test('a finger held on a .png asks whether to download it', async ({ page }) => {
-  await page.clock.install();
-  const { frame } = await openShell(page);
-  await stopPageTime(page);
-  const at = await centreOf(frame, '#img-png');
-  const lift = await touch(page, [at], { holdMs: 800, stopped: frame });
-  await lift();
-  await page.clock.resume();
-  await expect(page.getByText(TITLE)).toBeVisible();
-  await expect(page.getByText('http://127.0.0.1:8081/demo/img/flower.png', { exact: true })).toBeVisible();
-});
+// Half a second makes a long press, as on the phones' own views: just over it, and well over it.
+for (const holdMs of [550, 800]) {
+  test(`a finger held ${holdMs} ms on a .png asks whether to download it`, async ({ page }) => {
+    await page.clock.install();
+    const { frame } = await openShell(page);
+    await stopPageTime(page);
+    const at = await centreOf(frame, '#img-png');
+    const lift = await touch(page, [at], { holdMs, stopped: frame });
+    await lift();
+    await page.clock.resume();
+    await expect(page.getByText(TITLE)).toBeVisible();
+    await expect(page.getByText('http://127.0.0.1:8081/demo/img/flower.png', { exact: true })).toBeVisible();
+  });
+}
 
 test.describe('touches that are no long press', () => {
   // `heldOnMs`: how long the fingers stay down after the gesture, past the long-press time for the
@@ -114,6 +117,26 @@ test('a finger pulled down at the top of the page reloads it', async ({ page }) 
     const steps = Array.from({ length: 10 }, (_, i) => ({ x, y: box.y + 60 + i * 16 }));
     return touch(page, [{ x, y: box.y + 40 }, ...steps]);
   });
+});
+
+// A finger that goes further sideways than down is a swipe, not a pull, however far down it goes.
+test('a finger drawn down and further sideways at the top of the page does not reload it', async ({
+  page,
+}) => {
+  const { frame } = await openShell(page);
+  await frame.evaluate(() => {
+    (window as unknown as { beforeReload: boolean }).beforeReload = true;
+  });
+  const box = (await page.locator('iframe').boundingBox())!;
+  const steps = Array.from({ length: 10 }, (_, i) => ({ x: box.x + 44 + i * 30, y: box.y + 60 + i * 14 }));
+  const letGo = await touch(page, [{ x: box.x + 20, y: box.y + 40 }, ...steps]);
+  await letGo();
+  // A pull shows the indicator at once and reloads; give either time to show.
+  await page.waitForTimeout(1000);
+  await expect(page.getByTestId('refresh-indicator')).toBeHidden();
+  expect(await frame.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload)).toBe(
+    true,
+  );
 });
 
 // An app-like page scrolls its list in an element of its own: a finger pulled down there scrolls it back.

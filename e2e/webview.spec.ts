@@ -462,6 +462,37 @@ test('links to a new window and window.open load in place, through the same deci
   expect(page.context().pages()).toHaveLength(1);
 });
 
+test('a link to a new window whose click the page handles itself leaves the page where it is', async ({
+  page,
+}) => {
+  const { frame } = await openShell(page);
+  await frame.evaluate(() => {
+    const w = window as unknown as { handled: number; stays: string };
+    w.handled = 0;
+    w.stays = 'this document';
+    document.body.insertAdjacentHTML(
+      'afterbegin',
+      '<a id="own" target="_blank" href="/demo/page2.html">own</a>',
+    );
+    document.getElementById('own')!.addEventListener('click', (e) => {
+      e.preventDefault();
+      w.handled++;
+    });
+  });
+  const before = frame.url();
+  await frame.click('#own');
+  // A page of the same site loads at once; it had every chance to start by the second click.
+  await frame.click('#own', { timeout: 5_000 });
+  const { handled, stays } = await frame.evaluate(() => {
+    const w = window as unknown as { handled?: number; stays?: string };
+    return { handled: w.handled, stays: w.stays };
+  });
+  expect({ handled, stays }).toEqual({ handled: 2, stays: 'this document' });
+  expect(frame.url()).toBe(before);
+  await expect(frame.locator('h1')).toHaveText('演示业务首页');
+  expect(page.context().pages()).toHaveLength(1);
+});
+
 // Links of every kind: an image map's area, and an SVG link written with the older xlink:href.
 for (const [what, markup, press] of [
   [
