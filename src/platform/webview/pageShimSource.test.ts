@@ -456,12 +456,12 @@ describe("the page's uncaught errors", () => {
     ['worded with it, as Chromium words it', 'Uncaught TypeError: boom', 'Uncaught TypeError: boom'],
   ])(
     'an error %s is printed once at the error level, worded as a browser console',
-    (_what, message, printed) => {
+    async (_what, message, printed) => {
       const page = openPage();
-      page.run('window.ErrorEvent = function ErrorEvent(message) { this.message = message; };');
-      page.dispatch('error', page.run(`new ErrorEvent(${JSON.stringify(message)})`) as object);
+      page.dispatch('error', new StandInErrorEvent(message));
       // An error event that is no script error (the page's own, say) is not one of them.
       page.dispatch('error', { message: 'not a script error' });
+      await afterListeners();
       expect(page.consoleLines).toEqual([[3, printed]]);
     },
   );
