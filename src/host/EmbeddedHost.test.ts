@@ -280,28 +280,18 @@ describe('checkUpdate', () => {
     );
   });
 
-  test.each<[string, string, string]>([
-    ['the same version', '1.0.0', '宿主: 已是最新版本 1.0.0 (最新 1.0.0)'],
-    ['the same version written shorter', '1.0', '宿主: 已是最新版本 1.0.0 (最新 1.0)'],
-    ['an older version', '0.9.12', '宿主: 已是最新版本 1.0.0 (最新 0.9.12)'],
-  ])('%s is not offered', async (_what, version, line) => {
+  test.each<[string, string, string, string]>([
+    ['the same version', '1.0.0', '1.0.0', '宿主: 已是最新版本 1.0.0 (最新 1.0.0)'],
+    ['the same version written shorter', '1.0.0', '1.0', '宿主: 已是最新版本 1.0.0 (最新 1.0)'],
+    ["the app's version written shorter", '1.0', '1.0.0', '宿主: 已是最新版本 1.0 (最新 1.0.0)'],
+    ['an older version', '1.0.0', '0.9.12', '宿主: 已是最新版本 1.0.0 (最新 0.9.12)'],
+  ])('%s is not offered', async (_what, appVersion, version, line) => {
     fetchMock.mockResolvedValue(answer(JSON.stringify({ version, url: 'https://shop.example/a.apk' })));
-    await start();
+    await start(CONFIG, appVersion);
     await Native.checkUpdate(VERSION_URL);
     await settle();
     expect(ui.getState().update).toBeNull();
     expect(lines.slice(1)).toEqual([line]);
-  });
-
-  test("an app version written shorter is the same as the file's longer one: 1.0 is 1.0.0", async () => {
-    fetchMock.mockResolvedValue(
-      answer(JSON.stringify({ version: '1.0.0', url: 'https://shop.example/a.apk' })),
-    );
-    await start(CONFIG, '1.0');
-    await Native.checkUpdate(VERSION_URL);
-    await settle();
-    expect(ui.getState().update).toBeNull();
-    expect(lines.slice(1)).toEqual(['宿主: 已是最新版本 1.0 (最新 1.0.0)']);
   });
 
   test('versions compare by number, not as text: 1.0.10 is newer than 1.0.9', async () => {
