@@ -7,7 +7,10 @@ import {
   type Server,
 } from 'node:http';
 import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { constants as zlibConstants, deflateRawSync, gzipSync, inflateRawSync } from 'node:zlib';
 
 import { PAGE_SHIM_SOURCE } from '../src/platform/webview/pageShimSource';
@@ -113,13 +116,19 @@ async function framed(page: Page, src: string): Promise<Frame> {
   return frame;
 }
 
-/** Starts a preview of its own, on a port of its own, whose proxy waits `upstreamTimeoutMs` for a site. */
-async function ownPreview(upstreamTimeoutMs?: number): Promise<{ url: string; close: () => Promise<void> }> {
+/**
+ * Starts a preview of its own, on a port of its own, whose proxy waits `upstreamTimeoutMs` for a site,
+ * serving `demoDir` as its demo pages.
+ */
+async function ownPreview(
+  upstreamTimeoutMs?: number,
+  demoDir = 'demo',
+): Promise<{ url: string; close: () => Promise<void> }> {
   const { startPreviewServer } = await import('../scripts/preview-server.mjs');
   return startPreviewServer({
     port: 0,
     distDir: '.preview/dist',
-    demoDir: 'demo',
+    demoDir,
     print: () => {},
     ...(upstreamTimeoutMs === undefined ? {} : { upstreamTimeoutMs }),
   });
@@ -344,6 +353,44 @@ test.describe('terminal lines', () => {
 });
 
 test.describe('the preview serves its own files', () => {
+  test('a download the browser breaks off leaves no file of the preview open', async () => {
+    const demoDir = mkdtempSync(join(tmpdir(), 'preview-demo-'));
+    // Far more than the socket's buffers take at once, so the file is still being read when the
+    // browser goes.
+    const file = join(demoDir, 'clip.mp4');
+    writeFileSync(file, Buffer.alloc(8 * 1024 * 1024));
+    const preview = await ownPreview(undefined, demoDir);
+    const openOnFile = () =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`) === file;
+        } catch {
+          return false;
+        }
+      }).length;
+    try {
+      const { port } = new URL(preview.url);
+      // As a reload in the middle of a long load, or a video the user skips: the first bytes arrive,
+      // and the browser goes.
+      for (let i = 0; i < 5; i++) {
+        await new Promise<void>((resolve, reject) => {
+          const socket: Socket = connect(Number(port), '127.0.0.1', () =>
+            socket.write(`GET /demo/clip.mp4 HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`),
+          );
+          socket.once('data', () => {
+            socket.destroy();
+            resolve();
+          });
+          socket.on('error', reject);
+        });
+      }
+      await expect.poll(openOnFile).toBe(0);
+    } finally {
+      await preview.close();
+      rmSync(demoDir, { recursive: true, force: true });
+    }
+  });
+
   test('the app page announces the preview before anything else', async () => {
     const html = await (await fetch(`${PREVIEW}/`)).text();
     expect(html).toMatch(
@@ -610,6 +657,17 @@ test.describe('the proxy', () => {
         // Past the 32 MB the proxy reads of a page to put the shim in.
         res.writeHead(200, { 'content-type': 'text/html' });
         res.end(Buffer.alloc(33 * 1024 * 1024, 'x'));
+      } else if (url.pathname === '/app/endless.html') {
+        // A page that never ends, a megabyte at a time.
+        res.writeHead(200, { 'content-type': 'text/html' });
+        const pour = () => {
+          if (!res.destroyed) res.write(Buffer.alloc(1024 * 1024, 'x'), () => setImmediate(pour));
+        };
+        pour();
+      } else if (url.pathname === '/app/packed-huge.html') {
+        // 40 KB on the wire, 40 MB of page once unpacked.
+        res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+        res.end(gzipSync(Buffer.alloc(40 * 1024 * 1024, ' ')));
       } else if (url.pathname === '/static/app.js') {
         res.writeHead(200, { 'content-type': 'text/javascript' });
         res.end('window.rootRelativeLoaded = true;');
@@ -936,6 +994,12 @@ test.describe('the proxy', () => {
 
   for (const [what, path, reason] of [
     ['a page larger than the proxy reads', '/app/huge.html', 'body larger than 33554432 bytes'],
+    ['a page that never ends', '/app/endless.html', 'body larger than 33554432 bytes'],
+    [
+      'a page that unpacks to more than the proxy reads',
+      '/app/packed-huge.html',
+      'Cannot create a Buffer larger than 33554432 bytes',
+    ],
     ['a page its encoding does not unpack', '/app/bad-gzip.html', 'incorrect header check'],
   ]) {
     test(`${what} is a gateway error named as a failed load, not a page of text`, async () => {
@@ -973,11 +1037,17 @@ test.describe('the proxy', () => {
     const stalled = { 'content-type': 'text/html; charset=utf-8' };
     await withImpatientProxy(
       (req, res) => {
-        // A page that starts its answer and then stalls times out as well.
+        // A page that starts its answer and then stalls times out as well, and so does one that never
+        // stalls for as long as the limit but never ends either.
         if (req.url === '/app/stalled.html') res.writeHead(200, stalled).write('<html><head>');
+        if (req.url === '/app/trickling.html') {
+          res.writeHead(200, stalled).write('<html><head>');
+          const trickle = setInterval(() => res.write(' '), 50);
+          res.on('close', () => clearInterval(trickle));
+        }
       },
       async (proxied) => {
-        for (const path of ['/app/index.html', '/app/stalled.html']) {
+        for (const path of ['/app/index.html', '/app/stalled.html', '/app/trickling.html']) {
           const started = Date.now();
           const shown = await fetch(proxied(path), { headers: { 'sec-fetch-dest': 'document' } });
           expect(shown.status, path).toBe(504);
@@ -1031,6 +1101,27 @@ test.describe('the proxy', () => {
           expect(events.status, dest).toBe(200);
           expect(await events.text(), dest).toBe('data: one\n\ndata: two\n\n');
         }
+      },
+    );
+  });
+
+  test('an answer with a header section larger than Node reads by default is passed on, as a browser takes it', async () => {
+    // A long content policy: 20 KB, where Node stops at 16 KB and a browser at 256 KB.
+    const body = '<p id="text">ok</p>';
+    const answer = [
+      'HTTP/1.1 200 OK',
+      `content-security-policy: default-src 'self' ${'https://cdn.example '.repeat(1000)}`,
+      'content-type: text/html',
+      `content-length: ${body.length}`,
+      '',
+      body,
+    ].join('\r\n');
+    await withRawUpstream(
+      (socket) => socket.end(answer),
+      async (proxied) => {
+        const shown = await fetch(proxied('/page.html'), { headers: { 'sec-fetch-dest': 'document' } });
+        expect(shown.status).toBe(200);
+        expect(await shown.text()).toContain(body);
       },
     );
   });
@@ -1177,6 +1268,18 @@ test.describe('a page of another site', () => {
       // "/go?to=A" sends the browser on to A at once, as any page may.
       if (url.pathname === '/sandboxed.html')
         res.end('<iframe sandbox="allow-scripts" src="widget.html"></iframe>');
+      else if (url.pathname === '/posting.html')
+        // A frame of its own, sandboxed, posts through the proxy (to an admin address of this machine,
+        // say), then tells its page.
+        res.end(
+          `<p id="text">posting</p><iframe sandbox="allow-scripts" src="poster.html?to=${encodeURIComponent(url.searchParams.get('to') ?? '')}"></iframe>` +
+            '<script>addEventListener("message", (e) => (document.getElementById("text").textContent = e.data));</script>',
+        );
+      else if (url.pathname === '/poster.html')
+        res.end(
+          '<script>const to = new URL(location.href).searchParams.get("to");' +
+            'fetch(to, { method: "POST", mode: "no-cors", body: "all" }).finally(() => parent.postMessage("posted", "*"));</script>',
+        );
       else if (url.pathname === '/widget.html')
         res.end('<img src="picture.png"><script>fetch("data.json");</script>');
       else if (url.pathname === '/go')
@@ -1215,6 +1318,19 @@ test.describe('a page of another site', () => {
       expect(direct?.status()).toBe(200);
       await expect(page.locator('#text')).toHaveText('the site');
       await expect(page).toHaveTitle(/^\{"lines":/);
+    });
+  }
+
+  for (const siteHost of ['localhost', '127.0.0.1']) {
+    test(`on ${siteHost} cannot post through the proxy from a sandboxed frame of its own`, async ({
+      page,
+    }) => {
+      asked.length = 0;
+      const admin = `${PREVIEW}${toProxyPath(`http://127.0.0.1:${port}/admin/delete`)}`;
+      await page.goto(`http://${siteHost}:${port}/posting.html?to=${encodeURIComponent(admin)}`);
+      await expect(page.locator('#text')).toHaveText('posted');
+      expect(asked).toContain('/poster.html');
+      expect(asked).not.toContain('/admin/delete');
     });
   }
 

@@ -7,6 +7,7 @@
 import { createReadStream, promises as fsp } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
 import { inlineScript, insertAtDocumentStart, readPageShim } from './preview-server/document-start.mjs';
@@ -78,8 +79,11 @@ function isFromAnotherSite(req) {
   const site = req.headers['sec-fetch-site'];
   if (site !== 'cross-site' && site !== 'same-site') return false;
   // A frame that a page sandboxes has an origin of its own, which the browser names "null", and which
-  // can read nothing of the preview's: its pictures and fetches are served, a navigation never is.
-  return req.headers.origin !== 'null' || req.headers['sec-fetch-mode'] === 'navigate';
+  // can read nothing of the preview's: its pictures and reads are served, a navigation never is. Nor is
+  // anything else: such a frame on any site would otherwise post, blind, through the proxy to whatever
+  // this machine reaches (a local admin API, a port the browser itself refuses to send to).
+  if (req.headers.origin !== 'null' || req.headers['sec-fetch-mode'] === 'navigate') return true;
+  return req.method !== 'GET' && req.method !== 'HEAD';
 }
 
 /**
@@ -89,8 +93,8 @@ function isFromAnotherSite(req) {
  * - `demoDir`: the demo business pages, served at "/demo/".
  * - `print(line)`: where log lines go (default: standard output).
  * - `shimFile`: the CommonJS module whose `PAGE_SHIM_SOURCE` goes at the top of every served page.
- * - `upstreamTimeoutMs`: how long the proxy waits for the site of a page to be shown that says nothing
- *   (default 30 s).
+ * - `upstreamTimeoutMs`: how long the proxy waits for the site of a page to be shown that says nothing,
+ *   and then for the whole page (default 30 s).
  */
 export function startPreviewServer({
   port = 8081,
@@ -143,9 +147,8 @@ export function startPreviewServer({
     }
     res.writeHead(200, { ...headers, 'content-length': found.size });
     if (req.method === 'HEAD') return res.end();
-    createReadStream(found.file)
-      .on('error', () => res.destroy())
-      .pipe(res);
+    // A download the browser breaks off closes its file too (a pipe alone would leave it open).
+    pipeline(createReadStream(found.file), res, () => {});
   }
 
   /** Whether `pathname` is one of the preview's own paths when a proxied page asks for it. */

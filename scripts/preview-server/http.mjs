@@ -46,17 +46,26 @@ export function redirect(res, status, location) {
   sendText(res, status, `${location}\n`, { location });
 }
 
-export function readBody(req, limit) {
+/**
+ * The whole body of `req`, at most `limit` bytes. Past the limit the rest of a request is read and
+ * dropped, so that the answer still reaches its sender; with `stopAtLimit` (a site's answer, which may
+ * never end) the stream is destroyed there instead.
+ */
+export function readBody(req, limit, { stopAtLimit = false } = {}) {
   return new Promise((resolve, reject) => {
     const chunks = [];
     let size = 0;
+    const tooLarge = () => Object.assign(new Error(`body larger than ${limit} bytes`), { status: 413 });
     req.on('data', (chunk) => {
       size += chunk.length;
-      // Past the limit the rest is read and dropped, so that the answer still reaches the sender.
       if (size <= limit) chunks.push(chunk);
+      else if (stopAtLimit) {
+        reject(tooLarge());
+        req.destroy();
+      }
     });
     req.on('end', () => {
-      if (size > limit) reject(Object.assign(new Error(`body larger than ${limit} bytes`), { status: 413 }));
+      if (size > limit) reject(tooLarge());
       else resolve(Buffer.concat(chunks));
     });
     req.on('error', reject);

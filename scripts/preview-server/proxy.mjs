@@ -11,6 +11,8 @@ import { fromProxyPath, PROXY_PREFIX, toProxyPath } from './proxy-path.mjs';
 
 /** Largest HTML page the proxy buffers to add the page shim. */
 const MAX_HTML_BODY = 32 * 1024 * 1024;
+/** Largest header section of a site's answer the proxy reads: a browser's limit. */
+const MAX_ANSWER_HEADER = 256 * 1024;
 /** The methods the proxy forwards. */
 const PROXIED_METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
 
@@ -242,6 +244,9 @@ function isAttachment(disposition) {
   return /^[!#$%&'*+.^_`|~\w-]+$/.test(type) && type.toLowerCase() !== 'inline';
 }
 
+/** A page unpacks to no more than the proxy reads of one: a small body may unpack to gigabytes. */
+const UNPACKED_LIMIT = { maxOutputLength: MAX_HTML_BODY };
+
 function decodeBody(body, encoding) {
   switch (String(encoding ?? 'identity').toLowerCase()) {
     case 'identity':
@@ -249,11 +254,11 @@ function decodeBody(body, encoding) {
       return body;
     case 'gzip':
     case 'x-gzip':
-      return zlib.gunzipSync(body);
+      return zlib.gunzipSync(body, UNPACKED_LIMIT);
     case 'deflate':
-      return zlib.inflateSync(body);
+      return zlib.inflateSync(body, UNPACKED_LIMIT);
     case 'br':
-      return zlib.brotliDecompressSync(body);
+      return zlib.brotliDecompressSync(body, UNPACKED_LIMIT);
     default:
       throw new Error(`unsupported content-encoding ${encoding}`);
   }
@@ -262,7 +267,7 @@ function decodeBody(body, encoding) {
 /**
  * The proxy of one server: `handleProxy(req, res, rawTarget, ownOrigin)` serves the real address behind
  * the proxy path `rawTarget`, waiting at most `upstreamTimeoutMs` for the site of a page to be shown that
- * says nothing;
+ * says nothing, and as long again for the whole page once it answers;
  * `pageShimElement(xml)` gives what goes at the top of a proxied page (`xml` for an XHTML one).
  */
 export function createProxyHandler({ upstreamTimeoutMs, pageShimElement }) {
@@ -277,6 +282,9 @@ export function createProxyHandler({ upstreamTimeoutMs, pageShimElement }) {
     const upstream = send(target, {
       method: req.method,
       headers: forwardedRequestHeaders(req, target, ownOrigin),
+      // Node's own limit is 16 KB; a browser takes an answer's header of up to 256 KB (a long content
+      // policy, many cookies).
+      maxHeaderSize: MAX_ANSWER_HEADER,
       // A page to be shown whose site says nothing for that long fails to load, as one that cannot be
       // reached does. A request the page makes for itself (a long poll, a slow report) waits for its
       // answer as long as the site takes, as it does in the browser; 0 also lifts the few seconds after
@@ -288,9 +296,8 @@ export function createProxyHandler({ upstreamTimeoutMs, pageShimElement }) {
       else if (error && wantsPage(req)) sendLoadFailure(res, status, text, error);
       else sendText(res, status, text);
     };
-    upstream.on('timeout', () =>
-      upstream.destroy(Object.assign(new Error('timed out'), { status: 504, code: 'ETIMEDOUT' })),
-    );
+    const timedOut = () => Object.assign(new Error('timed out'), { status: 504, code: 'ETIMEDOUT' });
+    upstream.on('timeout', () => upstream.destroy(timedOut()));
     upstream.on('error', (error) =>
       fail(error.status ?? 502, `upstream ${target.href}: ${error.message}\n`, error),
     );
@@ -321,7 +328,15 @@ export function createProxyHandler({ upstreamTimeoutMs, pageShimElement }) {
           up.pipe(res);
           return;
         }
-        const raw = await readBody(up, MAX_HTML_BODY);
+        // Reading the whole page has a limit too: a site that trickles it, or never ends it, fails to
+        // load as one that says nothing does, and one past the size limit is left there.
+        const deadline = setTimeout(() => up.destroy(timedOut()), upstreamTimeoutMs);
+        let raw;
+        try {
+          raw = await readBody(up, MAX_HTML_BODY, { stopAtLimit: true });
+        } finally {
+          clearTimeout(deadline);
+        }
         const decoded = decodeBody(raw, up.headers['content-encoding']);
         const html = insertAtDocumentStart(
           withModulesUnder(decoded, siteProxyPrefix(target)),
@@ -339,9 +354,9 @@ export function createProxyHandler({ upstreamTimeoutMs, pageShimElement }) {
       } catch (error) {
         // An answer that cannot be passed on (a status below 100, which a server may not send) and a page
         // that cannot be read whole (too large, or a body its encoding does not unpack) fail to load, as
-        // one that cannot be reached does.
+        // one that cannot be reached does; one not read whole in time is a time-out.
         up.resume();
-        fail(502, `upstream ${target.href}: ${error.message}\n`, error);
+        fail(error.status === 504 ? 504 : 502, `upstream ${target.href}: ${error.message}\n`, error);
       }
     });
     if (req.method === 'GET' || req.method === 'HEAD') upstream.end();
