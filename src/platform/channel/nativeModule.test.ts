@@ -46,18 +46,32 @@ async function hostCalls(channel: string, callId: number, method: string): Promi
   return mockModule.replyToHost.mock.calls.filter(([id]) => id === callId).map(([, reply]) => reply);
 }
 
+const SHOP = 'com.example.shop/native';
+
+/** Opens the shop's channel as the app's start does; the lines that prints are left out of `lines`. */
+async function openShop(): Promise<void> {
+  setAssetReaderForTests(async () => 'config.packagePath=com.example\nconfig.packageName=shop');
+  await BaseConfig.instance().initBaseUrl();
+  lines = [];
+}
+
 let lines: string[] = [];
 beforeAll(() =>
   setLogSink((line) => {
     lines.push(line);
   }),
 );
+// Each test starts with the channel closed and no shell handler on it, whatever ran before.
 beforeEach(() => {
+  Native.resetForTests();
+  BaseConfig.resetForTests();
+  openChannel(SHOP).setMethodCallHandler(null);
+  setAssetReaderForTests(null);
   lines = [];
 });
 
 test('a call from the host before the channel is open is answered that nothing handles it', async () => {
-  expect(await hostCalls('com.example.shop/native', 1, 'ping')).toEqual(['{"notImplemented":true}']);
+  expect(await hostCalls(SHOP, 1, 'ping')).toEqual(['{"notImplemented":true}']);
 });
 
 test('the app starts no embedded host of its own: the launch image is left to the host app', () => {
@@ -66,20 +80,18 @@ test('the app starts no embedded host of its own: the launch image is left to th
 });
 
 test('once open, the shell sends through the module and answers the host with true', async () => {
-  setAssetReaderForTests(async () => 'config.packagePath=com.example\nconfig.packageName=shop');
-  await BaseConfig.instance().initBaseUrl();
+  await openShop();
   mockModule.invoke.mockResolvedValue('{"ok":"48"}');
 
   await expect(Native.getStatusHeight()).resolves.toBe(48);
-  expect(mockModule.invoke.mock.calls).toEqual([
-    ['com.example.shop/native', '{"method":"getStatusHeight","args":null}'],
-  ]);
+  expect(mockModule.invoke.mock.calls).toEqual([[SHOP, '{"method":"getStatusHeight","args":null}']]);
 
-  expect(await hostCalls('com.example.shop/native', 2, 'anything')).toEqual(['{"ok":true}']);
+  expect(await hostCalls(SHOP, 2, 'anything')).toEqual(['{"ok":true}']);
   expect(await hostCalls('other.name/native', 3, 'anything')).toEqual(['{"notImplemented":true}']);
 });
 
 test('an error reply from the module fails the pending result', async () => {
+  await openShop();
   mockModule.invoke.mockResolvedValue('{"error":{"code":"E","message":"no scanner","details":null}}');
   await expect(Native.openQrCode()).rejects.toMatchObject({ name: 'ChannelError', message: 'no scanner' });
   mockModule.invoke.mockRejectedValue(new Error('module gone'));
@@ -95,6 +107,7 @@ test.each<[string, unknown, string]>([
   ['a number', 48, '无法解析的回复, 不是文本: 48'],
   ['no value', undefined, '无法解析的回复, 不是文本: undefined'],
 ])('a reply that is %s fails the call as an unreadable reply', async (_what, reply, failure) => {
+  await openShop();
   mockModule.invoke.mockResolvedValue(reply as string);
   await expect(Native.openQrCode()).rejects.toThrow(new Error(failure));
 });
@@ -102,11 +115,12 @@ test.each<[string, unknown, string]>([
 test.each([null, undefined, 'call', 7])(
   'a host call event of %p is logged and left unanswered, and the next call is answered',
   async (event) => {
+    await openShop();
     expect(() => DeviceEventEmitter.emit('appShellHostCall', event)).not.toThrow();
     await settle();
     expect(mockModule.replyToHost).not.toHaveBeenCalled();
     expect(lines).toEqual([`宿主调用没有内容, 无法回复: ${String(event)}`]);
-    expect(await hostCalls('com.example.shop/native', 6, 'ping')).toEqual(['{"ok":true}']);
+    expect(await hostCalls(SHOP, 6, 'ping')).toEqual(['{"ok":true}']);
   },
 );
 
@@ -115,7 +129,7 @@ test('a reply the module refuses to take is reported, not left unhandled', async
   mockModule.replyToHost.mockImplementationOnce(() => {
     throw new Error('Expected argument 0 to be a number');
   });
-  DeviceEventEmitter.emit('appShellHostCall', { channel: 'com.example.shop/native', message: '{}' });
+  DeviceEventEmitter.emit('appShellHostCall', { channel: SHOP, message: '{}' });
   await settle();
   expect(await rejections.stop()).toEqual([]);
   expect(lines).toEqual(['未处理的异步错误: Error: Expected argument 0 to be a number']);
