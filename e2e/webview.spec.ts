@@ -711,19 +711,30 @@ test('a page of an HTTPS site keeps a path it gives its history entry under its 
   expect(await example.evaluate(() => location.pathname)).toBe('/__proxy/https/example.com/orders/9');
 });
 
-test('the back key walks back through the history, then hints, then closes within 2 s', async ({ page }) => {
-  const { lines, frame } = await openShell(page);
-  /** Runs `step`, then waits until the page that says `opened` has run its scripts in the frame. */
-  const landOn = async (opened: string, step: () => Promise<void>) => {
+/** Opens the demo's second and third pages, each once it has run its scripts in the frame. */
+async function threePagesDeep(page: Page, frame: Frame, landOn: LandOn): Promise<void> {
+  await landOn('第二页已打开', () => frame.click('#to-page2'));
+  const page2 = await businessFrame(page, /page2\.html/);
+  await landOn('第三页已打开', () => page2.click('#to-page3'));
+}
+
+type LandOn = (opened: string, step: () => Promise<void>) => Promise<void>;
+
+/** Runs `step`, then waits until the page that says `opened` has run its scripts in the frame. */
+function landingOn(lines: string[]): LandOn {
+  return async (opened, step) => {
     const from = lines.length;
     await step();
     await expect
       .poll(() => lines.slice(from).some((l) => l.startsWith(`{message: ${opened}`)), { timeout: 15_000 })
       .toBe(true);
   };
-  await landOn('第二页已打开', () => frame.click('#to-page2'));
-  const page2 = await businessFrame(page, /page2\.html/);
-  await landOn('第三页已打开', () => page2.click('#to-page3'));
+}
+
+test('the back key walks back through the history, then hints, then closes within 2 s', async ({ page }) => {
+  const { lines, frame } = await openShell(page);
+  const landOn = landingOn(lines);
+  await threePagesDeep(page, frame, landOn);
   await landOn('第二页已打开', () => pressBack(page));
   await landOn('首页已打开', () => pressBack(page));
   await pressBack(page);
@@ -731,6 +742,28 @@ test('the back key walks back through the history, then hints, then closes withi
   expect(lines.some((l) => l.startsWith('toast显示: '))).toBe(true);
   await pressBack(page);
   await expect(page.getByTestId('preview-closed')).toBeVisible();
+});
+
+test('a second back press while the first step back is under way is no error of the page', async ({
+  page,
+}) => {
+  const { lines, frame } = await openShell(page);
+  const landOn = landingOn(lines);
+  await threePagesDeep(page, frame, landOn);
+  // The way back to the second page takes a second, and the user presses again meanwhile.
+  await page.route('**/demo/page2.html*', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    await route.continue();
+  });
+  const from = lines.length;
+  await landOn('第二页已打开', async () => {
+    await pressBack(page);
+    await page.waitForTimeout(200);
+    await pressBack(page);
+  });
+  // The page's own lines after it opened: its errors would be among them, at level 3.
+  await page.waitForTimeout(500);
+  expect(lines.slice(from).filter((l) => l.endsWith('messageLevel: 3}'))).toEqual([]);
 });
 
 test('a pull-down at the top of the page reloads it', async ({ page }) => {

@@ -16,15 +16,18 @@ import { RefreshIndicator } from './RefreshIndicator';
 import { commonPageEvents, ShimSession } from './shimSession';
 import type { PlatformWebViewProps, WebViewController } from './types';
 
+/** What the Navigation API's `back()` and `navigate()` give: each promise rejects when the step fails. */
+interface NavigationResult {
+  committed: Promise<unknown>;
+  finished: Promise<unknown>;
+}
+
 type FrameWindow = Window & {
   appShell?: { __document?: Document; __receive(message: object): void };
   navigation?: {
     canGoBack: boolean;
-    back(): unknown;
-    navigate?(
-      url: string,
-      options: { history: 'push' | 'replace' },
-    ): { committed: Promise<unknown>; finished: Promise<unknown> };
+    back(): NavigationResult;
+    navigate?(url: string, options: { history: 'push' | 'replace' }): NavigationResult;
   };
   eval(source: string): unknown;
 };
@@ -112,7 +115,8 @@ class FrameWebView {
       addJavaScriptHandler: (name, handler) => this.session.addHandler(name, handler),
       canGoBack: async () => Boolean(this.frameWindow()?.navigation?.canGoBack),
       goBack: async () => {
-        this.frameWindow()?.navigation?.back();
+        const step = this.frameWindow()?.navigation?.back();
+        if (step) ignoreFailure(step);
       },
       reload: async () => {
         this.frameWindow()?.location.reload();
@@ -250,8 +254,14 @@ function navigateFrom(child: FrameWindow, target: string, replacing: boolean): v
     else child.location.assign(target);
     return;
   }
-  const { committed, finished } = navigation.navigate(target, { history: replacing ? 'replace' : 'push' });
-  // A navigation that another one overtakes rejects its promises; the page has nothing to hear of it.
+  ignoreFailure(navigation.navigate(target, { history: replacing ? 'replace' : 'push' }));
+}
+
+/**
+ * A step that another one overtakes (a second back press while the first is under way) rejects its
+ * promises in the frame's window: left alone, the page shim would report them as the page's own errors.
+ */
+function ignoreFailure({ committed, finished }: NavigationResult): void {
   committed.catch(() => {});
   finished.catch(() => {});
 }
