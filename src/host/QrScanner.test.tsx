@@ -69,6 +69,23 @@ test.each<[string, Partial<BarcodeScanningResult>, string]>([
   expect(scanned).toEqual([text]);
 });
 
+test('a closed scanner no longer listens for the app coming back', () => {
+  const addListener = jest.mocked(AppState.addEventListener);
+  const original = addListener.getMockImplementation();
+  const removed = jest.fn();
+  addListener.mockImplementation(() => ({ remove: removed }));
+  try {
+    const view = render(<QrScanner onScanned={() => {}} onCancel={() => {}} />);
+    const listening = addListener.mock.calls.length;
+    expect(listening).toBeGreaterThan(0);
+    view.unmount();
+    expect(removed).toHaveBeenCalledTimes(listening);
+  } finally {
+    if (original) addListener.mockImplementation(original);
+    else addListener.mockReset();
+  }
+});
+
 describe('a camera permission refused for good', () => {
   /** Tells the scanner's app-state listeners that the app is now `state`. */
   function appBecomes(state: AppStateStatus): void {

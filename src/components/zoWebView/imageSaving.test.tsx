@@ -7,7 +7,8 @@ import { HttpError, makeHttpGetter, MAX_BODY_BYTES, setHttpGetterForTests } from
 import { setOsForTests, type OsKind } from '../../platform/os';
 import { setToastForTests } from '../../platform/toast';
 import { captureLog, settle } from '../../testing/logCapture';
-import { CONFIRM_DOWNLOAD_ROUTE } from './ConfirmDownloadDialog';
+import { navigatorKey } from '../../navigation';
+import { CONFIRM_DOWNLOAD_ROUTE, confirmDownload } from './ConfirmDownloadDialog';
 import { _saveImageAtPress, probeScript } from './imageSaving';
 import { mountShell, resetShell, type Shell } from './testKit';
 
@@ -287,6 +288,40 @@ describe('the confirmation', () => {
     expect(stored).toEqual([]);
     expect(toasts).toEqual([]);
     expect(lines).toEqual([]);
+  });
+});
+
+describe('a question that goes unanswered by its buttons', () => {
+  test('answers no download when the whole route stack goes while it is open', async () => {
+    let confirmed: boolean | 'unanswered' = 'unanswered';
+    await act(async () => {
+      void confirmDownload('https://shop.example/a.png').then((v) => (confirmed = v));
+      await settle();
+    });
+    expect(shell.routes()).toEqual(['/webViewPage', CONFIRM_DOWNLOAD_ROUTE]);
+    shell.view.unmount();
+    await settle();
+    expect(confirmed).toBe(false);
+  });
+
+  test('once answered, it no longer watches the route stack', async () => {
+    const stopped: string[] = [];
+    const addListener = navigatorKey.addListener.bind(navigatorKey);
+    jest.spyOn(navigatorKey, 'addListener').mockImplementation(((type: 'state', listener: () => void) => {
+      const remove = addListener(type, listener);
+      return () => {
+        stopped.push(type);
+        remove();
+      };
+    }) as typeof navigatorKey.addListener);
+    await act(async () => {
+      void confirmDownload('https://shop.example/a.png');
+      await settle();
+    });
+    expect(stopped).toEqual([]);
+    await press('取消');
+    expect(stopped).toEqual(['state']);
+    jest.restoreAllMocks();
   });
 });
 

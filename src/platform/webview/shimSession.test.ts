@@ -85,6 +85,16 @@ test('once closed, the page is heard no more, and a handler that finishes late a
   expect(posted).toEqual([]);
 });
 
+test('a script whose result arrives leaves no timer behind', async () => {
+  jest.useFakeTimers();
+  const result = session.evaluate('1 + 1');
+  expect(jest.getTimerCount()).toBe(1);
+  const { id } = posted[0] as { id: number };
+  session.handleMessage(JSON.stringify({ t: 'result', id, ok: true, value: 2 }), PAGE);
+  await expect(result).resolves.toBe(2);
+  expect(jest.getTimerCount()).toBe(0);
+});
+
 test('a script whose result never arrives fails after 15 s, and its late result changes nothing', async () => {
   jest.useFakeTimers();
   let outcome = 'waiting';
