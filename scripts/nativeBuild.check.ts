@@ -220,10 +220,24 @@ describe('prebuild for Android and iOS, offline', () => {
       // How expo-media-library lets the app write to the gallery on Android 9 and older.
       expect(perms.get('android.permission.WRITE_EXTERNAL_STORAGE')).toBe('');
       expect(application(manifest).$['android:requestLegacyExternalStorage']).toBe('true');
-      // The shell only adds pictures: it never reads the user's photos, videos or audio.
+      // The shell only adds pictures: it never reads the user's photos, videos or audio, on any Android
+      // version (READ_EXTERNAL_STORAGE up to 12, the partial photo access of 14). Nor does it draw over
+      // other apps. The template and the media library declare these; app.json removes them.
       for (const kind of ['IMAGES', 'VIDEO', 'AUDIO']) {
         expect(perms.get(`android.permission.READ_MEDIA_${kind}`)).toBeUndefined();
       }
+      const removed = ['READ_EXTERNAL_STORAGE', 'READ_MEDIA_VISUAL_USER_SELECTED', 'SYSTEM_ALERT_WINDOW'];
+      expect(removed.map((name) => `${name}: ${perms.get(`android.permission.${name}`)}`)).toEqual(
+        removed.map((name) => `${name}: remove`),
+      );
+      // Everything the app declares, so that a library that adds a permission is noticed. VIBRATE, the
+      // template's, is what a page's navigator.vibrate() needs; it grants no access to anything.
+      const declared = [...perms].filter(([, node]) => node !== 'remove').map(([name]) => name);
+      expect(declared.sort()).toEqual(
+        ['CAMERA', 'INTERNET', 'RECORD_AUDIO', 'VIBRATE', 'WRITE_EXTERNAL_STORAGE'].map(
+          (name) => `android.permission.${name}`,
+        ),
+      );
     });
 
     test('iOS carries the usage texts of app.json for camera, microphone, photo library and adding photos', () => {
@@ -288,6 +302,31 @@ describe('the look of the native screens', () => {
     const style = strings.resources.string?.find((s) => s.$.name === 'expo_system_ui_user_interface_style');
     expect(style?._).toBe('light');
     expect(infoPlist.UIUserInterfaceStyle).toBe('Light');
+  });
+});
+
+describe('the launch screen', () => {
+  test('every drawable the Android styles and drawables name is in the project, so its resources link', () => {
+    const { dir } = built.get(variants[0]) as Built;
+    const res = path.join(dir, 'android/app/src/main/res');
+    const folders = fs.readdirSync(res);
+    const defined = new Set<string>();
+    for (const folder of folders.filter((f) => /^(drawable|mipmap)/.test(f))) {
+      for (const file of fs.readdirSync(path.join(res, folder))) {
+        defined.add(`@${folder.split('-')[0]}/${file.split('.')[0]}`);
+      }
+    }
+    const named = new Set<string>();
+    for (const folder of folders.filter((f) => /^(values|drawable)/.test(f))) {
+      for (const file of fs.readdirSync(path.join(res, folder)).filter((f) => f.endsWith('.xml'))) {
+        const text = fs.readFileSync(path.join(res, folder, file), 'utf8');
+        for (const [ref] of text.matchAll(/@(?:drawable|mipmap)\/\w+/g)) named.add(ref);
+      }
+    }
+    // The launch screen's icon, the one drawable the splash screen plugin writes only from an image.
+    expect(named).toContain('@drawable/splashscreen_logo');
+    // AppCompat brings its own "abc_" drawables (the template's text field background names two).
+    expect([...named].filter((ref) => !defined.has(ref) && !ref.startsWith('@drawable/abc_'))).toEqual([]);
   });
 });
 
