@@ -30,7 +30,7 @@ const demo = 'http://127.0.0.1:8081/demo/index.html?originType=app&statusBar=24.
 const PHASES = [
   ['start page being built (its first line)', '屏幕实际宽度: '],
   ['configuration read, channel open', 'success 初始化baseUrl'],
-  ['web view page built, asks for the status-bar height', '获取业务链接: '],
+  ['status-bar height received, business address read', '获取业务链接: '],
   ['start address composed', 'url: '],
 ];
 

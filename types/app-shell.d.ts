@@ -24,12 +24,13 @@ declare global {
     /** Hands Base64 image text to the app's native host to save; resolves at once, before the host is done. */
     saveBase64Img: { values: [base64: string | null]; result: null };
     /**
-     * Asks the host for a QR scan. The text also goes to `window[callbackFuncName](text)`. Resolves
+     * Asks the host for a QR scan. The text also goes to `window.<callbackFuncName>(text)`: the name is
+     * written after "window." as it is, so give a plain name or a dotted path ("app.onScan"). Resolves
      * with null when the scan gave nothing.
      */
     openQrCode: { values: [callbackFuncName: string]; result: string | null };
     /**
-     * Takes a photo with the (rear) camera, full size. `window[callbackFuncName]` receives
+     * Takes a photo with the (rear) camera, full size. `window.<callbackFuncName>` receives
      * "data:image/png;base64," + B (the media type says png whatever the format); the promise resolves
      * with B alone, or null when the user cancelled.
      */

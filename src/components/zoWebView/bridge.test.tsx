@@ -210,10 +210,11 @@ describe('openQrCode', () => {
   });
 
   test.each([
+    ['app.onScan', ['app', 'onScan']],
     ["handlers['on-scan']", ['handlers', 'on-scan']],
     ['handlers["on\\"scan"]', ['handlers', 'on"scan']],
     ["handlers['a\\\\']", ['handlers', 'a\\']],
-  ])('a callback name with closed quotes, %s, gets the reply', async (name, [object, member]) => {
+  ])('a callback name that reaches into an object, %s, gets the reply', async (name, [object, member]) => {
     scanAnswer = () => "it's";
     await expect(call('openQrCode', [name])).resolves.toBe("it's");
     expect(scripts()).toEqual([`window.${name}('it\\'s')`]);
