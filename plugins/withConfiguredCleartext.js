@@ -10,7 +10,8 @@
  * machine over http, as the debug manifest's usesCleartextTraffic intends.
  * iOS: NSAppTransportSecurity NSExceptionDomains with NSExceptionAllowsInsecureHTTPLoads for each http
  * host; for loopback, IP-literal and local-network hosts (which an exception domain does not cover)
- * NSAllowsLocalNetworking as well.
+ * NSAllowsLocalNetworking as well. The template already sets that one, for debug builds that load the
+ * bundle from the developer's machine, and one Info.plist serves every build, so it is left as it is.
  *
  * Option: { propertiesPath } relative to the project, default assets/android/local.properties.
  * After changing the configuration, run `npx expo prebuild --clean` so no earlier host stays allowed.

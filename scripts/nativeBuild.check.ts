@@ -259,6 +259,9 @@ describe('prebuild for Android and iOS, offline', () => {
 
       expect(attributes['android:usesCleartextTraffic']).not.toBe('true');
       expect(ats.NSAllowsArbitraryLoads).toBe(false);
+      // The template's, whatever the configuration: iOS debug builds load the bundle from the
+      // developer's machine, and one Info.plist serves every build (the README says so).
+      expect(ats.NSAllowsLocalNetworking).toBe(true);
       const release = path.join(dir, 'android/app/src/main', NSC);
       if (hosts.length === 0) {
         expect(attributes['android:networkSecurityConfig']).toBeUndefined();
