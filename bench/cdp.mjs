@@ -24,9 +24,17 @@ export async function launchChromium(extraArgs = []) {
     ...extraArgs,
     'about:blank',
   ];
-  const child = spawn(process.env.CHROMIUM_PATH || '/usr/bin/chromium', args, {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-  });
+  const executable = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  try {
+    await new Promise((resolve, reject) => {
+      child.once('spawn', resolve);
+      child.once('error', reject);
+    });
+  } catch (error) {
+    rmSync(profile, { recursive: true, force: true });
+    throw new Error(`could not start ${executable}: ${error.message}`);
+  }
   const [toBrowser, fromBrowser] = [child.stdio[3], child.stdio[4]];
 
   let nextId = 0;

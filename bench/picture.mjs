@@ -3,6 +3,9 @@
 //
 //   node bench/picture.mjs [--mb N] [--runs N]
 //
+// --mb goes up to 45: the shell's log line of the picture holds its Base64 text, and the preview's log
+// mirror takes posts of up to 64 MB.
+//
 // The picker's time runs from the chooser's "change" (the file is chosen) to the page's callback; the
 // FileReader's from its start to its load event. Both run alternately; medians are printed. In further
 // runs the heap is sampled every few milliseconds while the picture travels, and read at each garbage
@@ -28,10 +31,14 @@ const { values } = parseArgs({
 });
 const size = Math.round((Number(values.mb) || 12) * 1024 * 1024);
 const runs = Math.max(1, Number(values.runs) || 5);
-// Random bytes: incompressible, like a photo's.
+if (size > 45 * 1024 * 1024) {
+  console.error('picture: --mb goes up to 45 (the log mirror takes posts of up to 64 MB)');
+  process.exit(1);
+}
+/** How long the preview may take to print a picture's log line once the page has the picture. */
+const LINE_TIMEOUT_MS = 60_000;
 const dir = mkdtempSync(path.join(tmpdir(), 'picture-bench-'));
 const photo = path.join(dir, 'photo.jpg');
-writeFileSync(photo, randomBytes(size));
 
 // The shell's log line of each picked picture, as the preview server receives it from the shell's
 // terminal mirror (which posts it a moment after the page got the picture).
@@ -40,6 +47,13 @@ function printed(line) {
   if (line.startsWith('flutter相册: ')) lineArrived();
 }
 const nextPictureLine = () => new Promise((resolve) => (lineArrived = resolve));
+
+/** `promise`, or a failure saying `what` once `ms` have passed without it. */
+function within(promise, ms, what) {
+  let timer;
+  const late = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(what)), ms)));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
 
 const FRAME = `document.querySelector('iframe[data-testid="business-frame"]')`;
 const IN_FRAME = `${FRAME}.contentWindow`;
@@ -60,11 +74,14 @@ async function run(browser) {
   );
   await send('Page.enable');
   await send('Page.setInterceptFileChooserDialog', { enabled: true });
+  // A chooser that cannot be given the picture fails the run at once, not after the wait for the page.
+  let chooserFailed;
+  const chooserFailure = new Promise((_, reject) => (chooserFailed = reject));
+  chooserFailure.catch(() => {});
   on('Page.fileChooserOpened', ({ backendNodeId }) =>
-    send('DOM.setFileInputFiles', { files: [photo], backendNodeId }).catch((error) => {
-      console.error(`could not choose the picture: ${error.message}`);
-      process.exit(1);
-    }),
+    send('DOM.setFileInputFiles', { files: [photo], backendNodeId }).catch((error) =>
+      chooserFailed(new Error(`could not choose the picture: ${error.message}`)),
+    ),
   );
   await send('HeapProfiler.enable');
   await send('Page.navigate', { url: 'http://127.0.0.1:8081/' });
@@ -164,8 +181,15 @@ async function run(browser) {
     // Until the page has the picture and the mirror has posted its line: the next run starts clean.
     const pick = async () => {
       await tap();
-      await waitFor(`${IN_FRAME}.benchCalledAt !== undefined && ${IN_FRAME}.benchResult !== null`, 120_000);
-      await mirrored;
+      await Promise.race([
+        waitFor(`${IN_FRAME}.benchCalledAt !== undefined && ${IN_FRAME}.benchResult !== null`, 120_000),
+        chooserFailure,
+      ]);
+      await within(
+        mirrored,
+        LINE_TIMEOUT_MS,
+        `the preview printed no picture line within ${LINE_TIMEOUT_MS / 1000} s of the page getting it`,
+      );
     };
     if (heap) peak = Math.max(peak, await peakAtCollections(pick));
     else await pick();
@@ -245,6 +269,8 @@ async function run(browser) {
 }
 
 try {
+  // Random bytes: incompressible, like a photo's.
+  writeFileSync(photo, randomBytes(size));
   await withPreviewServer(
     async () => {
       const browser = await launchChromium();

@@ -1,7 +1,8 @@
 // Shared by the benchmarks: the preview build served on 127.0.0.1:8081 (the address
 // the packed configuration points at), one Chromium, and the shell opened on its demo page.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 
 import { startPreviewServer } from '../scripts/preview-server.mjs';
+import { mimeType, resolveFile, sendText, splitTarget } from '../scripts/preview-server/http.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = path.join(root, '.preview', 'dist');
@@ -34,7 +36,9 @@ export async function withPreviewServer(body, { print = () => {} } = {}) {
       cwd: root,
       stdio: 'inherit',
     });
-    if (built.status !== 0) process.exit(built.status ?? 1);
+    if (built.error) throw new Error(`could not run expo export: ${built.error.message}`);
+    if (built.status !== 0)
+      throw new Error(`expo export failed (exit status ${built.status ?? built.signal})`);
   }
   const server = await startPreviewServer({
     port: 8081,
@@ -58,23 +62,58 @@ export async function withPreviewServer(body, { print = () => {} } = {}) {
 export async function withPreview(body, { browserArgs = [] } = {}) {
   return withPreviewServer(async () => {
     const profile = mkdtempSync(path.join(tmpdir(), 'bench-profile-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        ...browserArgs,
-      ],
-    });
     try {
-      return await body(context);
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+        args: [
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+          '--no-first-run',
+          ...browserArgs,
+        ],
+      });
+      try {
+        return await body(context);
+      } finally {
+        await context.close();
+      }
     } finally {
-      await context.close();
       rmSync(profile, { recursive: true, force: true });
     }
   });
+}
+
+/**
+ * Runs `body()` with the demo pages also served on 127.0.0.1:`port` as a web team's own server serves
+ * them: the files as they are, with the preview's headers, but without the page shim the preview puts
+ * into every page it shows (that script is the shell's, and part of what the shell adds).
+ */
+export async function withBareDemo(body, port = 8082) {
+  const demoDir = path.join(root, 'demo');
+  const server = createServer(async (req, res) => {
+    const { pathname } = splitTarget(req.url ?? '/');
+    const found = pathname.startsWith('/demo/')
+      ? await resolveFile(demoDir, pathname.slice('/demo'.length))
+      : { status: 404 };
+    if (!found.file) return sendText(res, found.status ?? 404, `${found.status ?? 404} ${pathname}\n`);
+    res.writeHead(200, {
+      'content-type': mimeType(found.file),
+      'content-length': found.size,
+      'cache-control': 'no-store',
+    });
+    createReadStream(found.file).pipe(res);
+  });
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  try {
+    return await body();
+  } finally {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
 }
 
 /** No update offer: its dialog is not part of what is measured. */
