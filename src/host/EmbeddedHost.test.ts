@@ -9,6 +9,7 @@ import { encodeBase64 } from '../platform/base64';
 import { ChannelClosedError, MissingHandlerError, openChannel } from '../platform/channel';
 import { setGalleryWriterForTests, type GalleryOutcome } from '../platform/gallery';
 import { setLauncherForTests, type Launcher } from '../platform/launcher';
+import { setOsForTests } from '../platform/os';
 import { captureLog, configReader, resetShellState, settle } from '../testing/logCapture';
 import { EmbeddedHost, type HostServices } from './EmbeddedHost';
 import { SLICE_CHARS } from './base64Image';
@@ -45,6 +46,8 @@ async function start(config: string | null = CONFIG, appVersion = '1.0.0'): Prom
 
 beforeEach(() => {
   lines = captureLog();
+  // The host as it runs on Android (and in the preview); iOS's update check has tests of its own.
+  setOsForTests('android');
   ui = new HostUiStore();
   services = {
     statusBarHeight: jest.fn(async () => 72),
@@ -407,6 +410,11 @@ describe('checkUpdate', () => {
       `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: notes不是文本: ["a"]`,
     ],
     [
+      'has an iOS address that is no text',
+      answer(file({ iosUrl: 7 })),
+      `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: iosUrl不是文本: 7`,
+    ],
+    [
       'has "required" that is no boolean',
       answer(file({ required: 'yes' })),
       `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: required不是true或false: "yes"`,
@@ -445,6 +453,58 @@ describe('checkUpdate', () => {
     expect(lines).toEqual(['检查更新', typeof line === 'string' ? line : expect.stringMatching(line)]);
     expect(ui.getState().update).toBeNull();
     expect(launcher.open).not.toHaveBeenCalled();
+  });
+
+  describe('on iOS, which cannot install the Android package at url', () => {
+    const APP_STORE = 'https://apps.apple.com/cn/app/shop/id123456789';
+    beforeEach(() => setOsForTests('ios'));
+
+    test.each([false, true])(
+      'a file without iosUrl offers nothing, required or not (required: %p)',
+      async (required) => {
+        fetchMock.mockResolvedValue(answer(JSON.stringify({ ...JSON.parse(NEWER), required })));
+        await start();
+        await Native.checkUpdate(VERSION_URL);
+        await settle();
+        expect(ui.getState().update).toBeNull();
+        expect(lines).toEqual(['检查更新', `宿主: 版本文件没有iosUrl, iOS上不提示更新: ${VERSION_URL}`]);
+      },
+    );
+
+    test('a file with iosUrl offers that address, and "立即更新" opens it', async () => {
+      fetchMock.mockResolvedValue(answer(JSON.stringify({ ...JSON.parse(NEWER), iosUrl: APP_STORE })));
+      await start();
+      await Native.checkUpdate(VERSION_URL);
+      await settle();
+      expect(ui.getState().update?.offer).toEqual({
+        version: '1.2.0',
+        url: APP_STORE,
+        notes: '修复了若干问题',
+        required: false,
+      });
+      ui.acceptUpdate();
+      await settle();
+      expect(launcher.open.mock.calls).toEqual([[APP_STORE]]);
+    });
+
+    test('an iosUrl that is not http(s) offers nothing', async () => {
+      fetchMock.mockResolvedValue(answer(JSON.stringify({ ...JSON.parse(NEWER), iosUrl: 'itms-apps:x' })));
+      await start();
+      await Native.checkUpdate(VERSION_URL);
+      await settle();
+      expect(ui.getState().update).toBeNull();
+      expect(lines).toEqual(['检查更新', '宿主: 检查更新失败, 下载地址不是http(s)地址: itms-apps:x']);
+    });
+  });
+
+  test("elsewhere the file's iosUrl changes nothing", async () => {
+    fetchMock.mockResolvedValue(
+      answer(JSON.stringify({ ...JSON.parse(NEWER), iosUrl: 'https://apps.apple.com/app/id1' })),
+    );
+    await start();
+    await Native.checkUpdate(VERSION_URL);
+    await settle();
+    expect(ui.getState().update?.offer.url).toBe('https://shop.example/app/shop-1.2.0.apk');
   });
 
   test.each<[string, Record<string, string>, string]>([

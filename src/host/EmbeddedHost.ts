@@ -17,6 +17,7 @@ import {
 } from '../platform/channel';
 import { currentLauncher } from '../platform/launcher';
 import { errorText, log, runDetached } from '../platform/log';
+import { isIOS } from '../platform/os';
 import { appVersion } from './appVersion';
 import { saveBase64Image } from './base64Image';
 import { hostUi, type HostUiStore } from './hostUi';
@@ -96,6 +97,7 @@ export class EmbeddedHost {
         runUpdateCheck(versionUrl, {
           fetch: this.fetch,
           appVersion: this.appVersion(),
+          ios: isIOS(),
           offer: (offer, current) => {
             this.ui.offerUpdate(offer, current, () => this.openDownload(offer.url));
           },

@@ -14,9 +14,15 @@ export const MAX_VERSION_FILE_CHARS = 64 * 1024;
 /** What a version file offers. */
 export interface UpdateOffer {
   version: string;
+  /** Where the new version is downloaded: on iOS, the file's `iosUrl`. */
   url: string;
   notes: string;
   required: boolean;
+}
+
+/** A version file as read: its `iosUrl`, when it names one, is where iOS users get the new version. */
+interface VersionFile extends UpdateOffer {
+  iosUrl?: string;
 }
 
 /** The part of a fetch answer the check reads. */
@@ -56,7 +62,7 @@ function isWebAddress(text: string): boolean {
 class VersionFileError extends Error {}
 
 /** Reads a version file's text; throws `VersionFileError` with the reason when it is not one. */
-function parseVersionFile(text: string): UpdateOffer {
+function parseVersionFile(text: string): VersionFile {
   if (text.length > MAX_VERSION_FILE_CHARS)
     throw new VersionFileError(`内容超过${MAX_VERSION_FILE_CHARS}字符`);
   let value: unknown;
@@ -73,13 +79,22 @@ function parseVersionFile(text: string): UpdateOffer {
     throw new VersionFileError(`version不是版本号: ${JSON.stringify(file.version)}`);
   }
   if (typeof file.url !== 'string') throw new VersionFileError(`url不是文本: ${JSON.stringify(file.url)}`);
+  if (file.iosUrl !== undefined && typeof file.iosUrl !== 'string') {
+    throw new VersionFileError(`iosUrl不是文本: ${JSON.stringify(file.iosUrl)}`);
+  }
   if (file.notes !== undefined && typeof file.notes !== 'string') {
     throw new VersionFileError(`notes不是文本: ${JSON.stringify(file.notes)}`);
   }
   if (file.required !== undefined && typeof file.required !== 'boolean') {
     throw new VersionFileError(`required不是true或false: ${JSON.stringify(file.required)}`);
   }
-  return { version: file.version, url: file.url, notes: file.notes ?? '', required: file.required ?? false };
+  return {
+    version: file.version,
+    url: file.url,
+    notes: file.notes ?? '',
+    required: file.required ?? false,
+    ...(file.iosUrl === undefined ? {} : { iosUrl: file.iosUrl }),
+  };
 }
 
 class TimeoutError extends Error {}
@@ -116,6 +131,11 @@ export interface UpdateCheckDeps {
   fetch: UpdateFetch;
   /** The app's own version. */
   appVersion: string;
+  /**
+   * The app runs on iOS, which cannot install the package at `url` (an Android one): only a file that
+   * names an `iosUrl` offers anything there.
+   */
+  ios: boolean;
   /** Shows the offer to the user. */
   offer(offer: UpdateOffer, currentVersion: string): void;
 }
@@ -144,14 +164,20 @@ export async function runUpdateCheck(versionUrl: string, deps: UpdateCheckDeps):
     }
     return;
   }
-  let offer: UpdateOffer;
+  let file: VersionFile;
   try {
-    offer = parseVersionFile(text);
+    file = parseVersionFile(text);
   } catch (error) {
     if (!(error instanceof VersionFileError)) throw error;
     log(`宿主: 检查更新失败, ${versionUrl} 的内容不是版本文件: ${error.message}`);
     return;
   }
+  if (deps.ios && file.iosUrl === undefined) {
+    log(`宿主: 版本文件没有iosUrl, iOS上不提示更新: ${versionUrl}`);
+    return;
+  }
+  const { iosUrl, ...offer } = file;
+  if (deps.ios) offer.url = iosUrl!;
   if (!isWebAddress(offer.url)) {
     log(`宿主: 检查更新失败, 下载地址不是http(s)地址: ${offer.url}`);
     return;
