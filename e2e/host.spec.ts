@@ -1,5 +1,7 @@
 /** The embedded host in the preview, driven as a person would: launch image, scanner, update dialog, exit. */
 import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import { chromium, expect, test, type Frame, type Page } from '@playwright/test';
 
@@ -248,6 +250,29 @@ test('a preview on another port reads the version file through its proxy and off
   } finally {
     await other.close();
   }
+});
+
+test('an update server that cannot be reached is logged as unreachable, as on a phone', async ({ page }) => {
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const address = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/version.json`;
+  await new Promise((resolve) => closed.close(resolve));
+  // The packed configuration, with that update address.
+  await page.route(
+    (url) => url.pathname.startsWith('/assets/assets/android/local.') && url.pathname.endsWith('.properties'),
+    (route) =>
+      route.fulfill({
+        contentType: 'text/plain',
+        body: `config.packagePath=com.quorvanta\nconfig.packageName=app\nconfig.url=http://127.0.0.1:8081/demo/index.html\nconfig.updateUrl=${address}\n`,
+      }),
+  );
+  const lines = collectShellLines(page);
+  await page.goto('/');
+  const line = await waitForLine(lines, (l) => l.startsWith('宿主: 检查更新'), 30_000);
+  expect(line).toMatch(
+    /^宿主: 检查更新失败, 无法访问 http:\/\/127\.0\.0\.1:\d+\/version\.json: TypeError: .*ECONNREFUSED/,
+  );
+  expect(line).toContain(address);
 });
 
 test('"立即更新" hands the download address to the launcher', async ({ page }) => {

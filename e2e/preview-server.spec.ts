@@ -987,6 +987,8 @@ test.describe('the proxy', () => {
     const fetched = await fetch(gone, { headers: { 'sec-fetch-dest': 'empty' } });
     expect(fetched.status).toBe(502);
     expect(fetched.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    // Marked as the proxy's own, so that the shell's fetches fail as on a phone.
+    expect(fetched.headers.get('x-shell-proxy-failure')).toBe('1');
     expect(await fetched.text()).toMatch(
       /^upstream http:\/\/127\.0\.0\.1:\d+\/data\.json: connect ECONNREFUSED/,
     );

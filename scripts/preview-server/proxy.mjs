@@ -11,6 +11,11 @@ import { fromProxyPath, PROXY_PREFIX, toProxyPath } from './proxy-path.mjs';
 
 /** Largest HTML page the proxy buffers to add the page shim. */
 const MAX_HTML_BODY = 32 * 1024 * 1024;
+/**
+ * Marks an answer the proxy makes itself because the site could not be reached or read: the shell's own
+ * fetches then fail as a phone's would, rather than taking it for the site's 502 or 504.
+ */
+const PROXY_FAILURE_HEADER = 'x-shell-proxy-failure';
 /** Largest header section of a site's answer the proxy reads: a browser's limit. */
 const MAX_ANSWER_HEADER = 256 * 1024;
 /** The methods the proxy forwards. */
@@ -294,7 +299,7 @@ export function createProxyHandler({ upstreamTimeoutMs, pageShimElement }) {
     const fail = (status, text, error) => {
       if (res.headersSent) res.destroy();
       else if (error && wantsPage(req)) sendLoadFailure(res, status, text, error);
-      else sendText(res, status, text);
+      else sendText(res, status, text, { [PROXY_FAILURE_HEADER]: '1' });
     };
     const timedOut = () => Object.assign(new Error('timed out'), { status: 504, code: 'ETIMEDOUT' });
     upstream.on('timeout', () => upstream.destroy(timedOut()));

@@ -1,5 +1,5 @@
 /** The embedded host's services in the browser preview: they act on the preview's phone frame. */
-import { toProxied } from '../platform/webview/previewProxy';
+import { fetchThroughProxy } from '../platform/webview/previewProxy';
 import { PREVIEW_STATUS_BAR_HEIGHT, previewFrame } from '../preview/frame';
 import type { HostServices } from './EmbeddedHost';
 import type { UpdateFetch } from './updateCheck';
@@ -26,5 +26,4 @@ export const hostServices: HostServices = {
  * The update check's fetch: a version file on another origin comes through the preview's proxy, as a
  * phone would read it (a browser would refuse an answer without CORS headers).
  */
-export const updateFetch: UpdateFetch = (url, init) =>
-  fetch(toProxied(url, window.location.origin), { ...init, cache: 'no-store' });
+export const updateFetch: UpdateFetch = (url, init) => fetchThroughProxy(url, { ...init, cache: 'no-store' });

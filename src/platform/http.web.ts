@@ -8,16 +8,15 @@
  *
  * Test seam: `setHttpGetterForTests(getter | null)`.
  */
-import { shownPageReferrer, toProxied } from './webview/previewProxy';
+import { fetchThroughProxy, shownPageReferrer } from './webview/previewProxy';
 import { makeHttpGetter, type HttpGetter } from './http/getBytes';
 
 export * from './http/getBytes';
 
 const browserGetter = makeHttpGetter(
   (url, init) => {
-    const origin = window.location.origin;
-    const referrer = shownPageReferrer(origin);
-    return fetch(toProxied(url, origin), {
+    const referrer = shownPageReferrer(window.location.origin);
+    return fetchThroughProxy(url, {
       ...init,
       cache: 'no-store',
       ...(referrer === null ? {} : { referrer }),

@@ -19,6 +19,20 @@ export function toProxied(address: string, shellOrigin: string): string {
   return `${shellOrigin}${PROXY_PREFIX}${scheme}/${url.host}${url.pathname}${url.search}${url.hash}`;
 }
 
+/** The header of an answer the preview's proxy makes itself, for a site it could not reach or read. */
+const PROXY_FAILURE_HEADER = 'x-shell-proxy-failure';
+
+/**
+ * The shell's own fetch of `address` in the preview, through the proxy when it is on another origin. A
+ * site the proxy could not reach fails the fetch, as it fails on a phone, instead of answering with
+ * the proxy's gateway error.
+ */
+export async function fetchThroughProxy(address: string, init: RequestInit): Promise<Response> {
+  const response = await fetch(toProxied(address, window.location.origin), init);
+  if (response.headers.get(PROXY_FAILURE_HEADER) === null) return response;
+  throw new TypeError((await response.text()).trim());
+}
+
 /** The real address of a frame address (the inverse of `toProxied`). */
 export function fromProxied(address: string, shellOrigin: string): string {
   let url: URL;
