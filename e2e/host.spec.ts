@@ -171,6 +171,18 @@ test('a second scan while one is open gets nothing at once; "取消" ends the fi
   await askForScan(frame);
   await waitForLine(lines, (l) => l === '宿主: 扫码界面已经打开, 这次扫码回复空文本');
   await expect(page.getByTestId('host-qr-scanner')).toHaveCount(1);
+  // The second call has its answer while the first scan is still open.
+  await expect
+    .poll(() =>
+      frame.evaluate(() =>
+        Promise.race([
+          (window as unknown as ScanPage).replies[1].then((v) => v ?? null),
+          new Promise((resolve) => setTimeout(() => resolve('still waiting'), 100)),
+        ]),
+      ),
+    )
+    .toBeNull();
+  await expect(page.getByTestId('host-qr-scanner')).toBeVisible();
 
   await page.getByTestId('host-qr-input').fill('typed but cancelled');
   await page.getByText('取消', { exact: true }).click();
