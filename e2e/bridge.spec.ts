@@ -263,7 +263,9 @@ test.describe('a page on another host', () => {
     server = createServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end(
-        '<!doctype html><html><head><title>other</title></head><body><p>another site</p></body></html>',
+        '<!doctype html><html><head><title>other</title></head><body><p>another site</p>' +
+          // A function of the name the demo page's call gave: it records whatever reaches it.
+          '<script>window.got = []; window.cb = function (v) { window.got.push(v); };</script></body></html>',
       );
     });
     // Another host of the loopback range: the bridge compares hosts, not ports.
@@ -312,6 +314,9 @@ test.describe('a page on another host', () => {
       lines,
       `桥接: 发起调用的页面已不在显示, 丢弃回复: http://127.0.0.1:8081, 当前页面: ${other}`,
     );
+    // Its own function of the callback's name got nothing, then or a moment later.
+    await page.waitForTimeout(500);
+    expect(await frame.evaluate(() => (window as unknown as BridgePage).got)).toEqual([]);
   });
 });
 
