@@ -265,10 +265,14 @@ test('a download link to a new window downloads its file, and the page stays', a
       '<a id="blank-download" target="_blank" download="cat.jpg" href="/demo/img/cat.jpg">cat</a>',
     ),
   );
+  await frame.evaluate(() => ((window as unknown as { stays: string }).stays = 'this document'));
   const download = page.waitForEvent('download', { timeout: 10_000 });
   await frame.click('#blank-download');
   expect((await download).suggestedFilename()).toBe('cat.jpg');
+  // A load of the file in place would have begun by now: a page of the same site loads at once.
+  await page.waitForTimeout(1_000);
   expect(frame.url()).toBe(before);
+  expect(await frame.evaluate(() => (window as unknown as { stays?: string }).stays)).toBe('this document');
 });
 
 // A jump within the page and a page's own history entries are no navigations: a phone's web view offers
