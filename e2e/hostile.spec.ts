@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { expect, test, type Frame, type Page } from '@playwright/test';
 
-import { longPress, openShell, waitForLine } from './bridgeKit';
+import { countToasts, longPress, openShell, waitForLine } from './bridgeKit';
 import { answerScan } from './shell';
 
 const PICTURE = path.join(__dirname, '..', 'demo', 'img', 'flower.png');
@@ -142,9 +142,13 @@ async function stillUsable(page: Page, frame: Frame, lines: string[]): Promise<v
   await expect(page.frameLocator('iframe').locator('h1')).toHaveText('演示第二页');
 }
 
-/** The host saw nothing: no scanner, no toast, no download, the app not closed. */
-async function hostUntouched(page: Page, downloads: number): Promise<void> {
+/**
+ * The host saw nothing: no scanner, no toast, no download, the app not closed. A toast shows for a
+ * second only: `toasts` are those counted as they came (`countToasts`).
+ */
+async function hostUntouched(page: Page, downloads: number, toasts: () => Promise<string[]>): Promise<void> {
   await expect(page.getByTestId('host-qr-scanner')).toHaveCount(0);
+  expect(await toasts()).toEqual([]);
   await expect(page.getByTestId('preview-toast')).toHaveCount(0);
   await expect(page.getByTestId('preview-closed')).toHaveCount(0);
   expect(downloads).toBe(0);
@@ -173,6 +177,7 @@ test.describe('handlers that answer at once', () => {
       const { frame, lines } = await openShell(page);
       let downloads = 0;
       page.on('download', () => downloads++);
+      const toasts = await countToasts(page);
       for (const kind of KINDS) {
         const mark = lines.length;
         expect(await callInPage(frame, name, kind.values), kind.label).toBeNull();
@@ -188,7 +193,7 @@ test.describe('handlers that answer at once', () => {
         expect(seen.length, `${kind.label}: ${seen.join('\n')}`).toBe(wanted.length);
         wanted.forEach((w, i) => expect(seen[i], kind.label).toMatch(w instanceof RegExp ? w : exact(w)));
       }
-      await hostUntouched(page, downloads);
+      await hostUntouched(page, downloads, toasts);
       await stillUsable(page, frame, lines);
     });
   }
@@ -504,6 +509,7 @@ test('"closePage" with a 10 MB text and 999 more values, called twice at once, r
   const { frame, lines } = await openShell(page);
   let downloads = 0;
   page.on('download', () => downloads++);
+  const toasts = await countToasts(page);
   const mark = lines.length;
   await frame.evaluate(
     ({ bigLength, rest }) => {
@@ -515,7 +521,7 @@ test('"closePage" with a 10 MB text and 999 more values, called twice at once, r
   await expect(page.getByTestId('empty-page')).toBeAttached();
   await expect(page.locator('iframe[data-testid="business-frame"]')).toHaveCount(0);
   await page.waitForTimeout(300);
-  await hostUntouched(page, downloads);
+  await hostUntouched(page, downloads, toasts);
   expect(linesFrom(lines, mark)).toEqual([]);
   // Nothing takes the back key now, so it leaves the app, as Android's does; the host is not asked.
   await page.getByTestId('preview-back-key').click();
