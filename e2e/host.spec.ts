@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, expect, test, type Frame, type Page } from '@playwright/test';
 
 import config from '../playwright.config';
+import { countToasts } from './bridgeKit';
 import { collectShellLines, waitForLine } from './shell';
 
 const DOWNLOAD = 'http://127.0.0.1:8081/demo/downloads/quorvanta-1.1.0.apk';
@@ -201,16 +202,22 @@ for (const [way, press] of [
     page,
   }) => {
     await upToDate(page);
-    const { frame } = await openShell(page);
+    const { lines, frame } = await openShell(page);
+    const toasts = await countToasts(page);
     await askForScan(frame);
     await expect(page.getByTestId('host-qr-scanner')).toBeVisible();
     await press(page);
     await expect(page.getByTestId('host-qr-scanner')).toBeHidden();
     expect(await scanReplies(frame)).toEqual([null]);
-    // The scanner took that press: the shell's exit hint comes only with the next one.
-    await expect(page.getByTestId('preview-toast')).toHaveCount(0);
+    // The scanner took that press: the shell's exit hint comes only with the next one. A press the
+    // page had too would show its hint a moment later, so the page is given that moment.
+    await page.waitForTimeout(500);
+    expect(await toasts()).toEqual([]);
     await page.getByTestId('preview-back-key').click();
     await expect(page.getByTestId('preview-toast')).toHaveText('再次点击将退出app');
+    expect(await toasts()).toEqual(['再次点击将退出app']);
+    expect(lines.filter((l) => l.startsWith('toast显示'))).toHaveLength(1);
+    await expect(page.getByTestId('preview-closed')).toHaveCount(0);
   });
 }
 
