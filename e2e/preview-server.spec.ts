@@ -311,6 +311,25 @@ test.describe('terminal lines', () => {
     // Without a session, the lines of every session.
     const all = (await (await request.get('/__shell/log')).json()).lines as string[];
     expect(all).toEqual(expect.arrayContaining(['one', '', 'two 中文', shortenForDisplay(long)]));
+    // What the terminal shows: a preview of its own, whose printed lines are collected.
+    const terminal: string[] = [];
+    const { startPreviewServer } = await import('../scripts/preview-server.mjs');
+    const own = await startPreviewServer({
+      port: 0,
+      distDir: '.preview/dist',
+      demoDir: 'demo',
+      print: (line) => terminal.push(line),
+    });
+    try {
+      const printed = await request.post(`${own.url}__shell/log`, {
+        data: `one\n\ntwo 中文\n${long}`,
+        headers: { 'content-type': 'text/plain;charset=UTF-8', 'x-shell-session': session },
+      });
+      expect(printed.status()).toBe(204);
+      expect(terminal).toEqual(['one', '', 'two 中文', shortenForDisplay(long)]);
+    } finally {
+      await own.close();
+    }
   });
 
   test("the mirror's framed lines stay whole; a line's own breaks show escaped", async ({ request }) => {
