@@ -41,8 +41,10 @@ test('a required update takes the focus on "立即更新", its only button', asy
     route.fulfill({ json: { version: '2.0.0', url: 'http://127.0.0.1:8081/x.apk', required: true } }),
   );
   await page.goto('/');
-  await expect(page.getByTestId('host-update-dialog')).toBeVisible({ timeout: 30_000 });
+  const dialog = page.getByTestId('host-update-dialog');
+  await expect(dialog).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole('button', { name: '立即更新' })).toBeFocused();
+  await expect(dialog.getByRole('button')).toHaveText(['立即更新']);
 });
 
 test('the download question takes the focus on "取消"; Enter answers it and the page has the focus again', async ({
