@@ -164,7 +164,9 @@ test('200 back presses: 49 back through the history, 150 exit hints 2 s apart, t
   await expect(page.getByTestId('preview-closed')).toHaveCount(0);
   expect(await frame.evaluate(() => location.hash)).toBe('');
 
-  // The 200th press, within 2 s of the last hint: the host closes the app.
+  // The 200th press, within 2 s of the last hint (well inside them, as the page's time also runs on
+  // while the test steps go): the host closes the app.
+  await page.clock.fastForward(1_500);
   await back.click();
   await expect(page.getByTestId('preview-closed')).toBeVisible();
   expect(hints()).toBe(HINTS);
