@@ -177,9 +177,15 @@ for (const [fn, label, capture] of [
 test('closing the file chooser resolves the call with no value and prints nothing', async ({ page }) => {
   const { frame, lines } = await openShell(page);
   await startPictureCall(page, frame, 'openGallery');
+  const mark = lines.length;
   await page.locator('input[data-testid="picture-picker-input"]').dispatchEvent('cancel');
   await expect.poll(() => recorded(frame)).toEqual({ got: [], results: [null] });
-  expect(lines.filter((l) => l.startsWith('flutter相册'))).toEqual([]);
+  // A line the page prints afterwards is the first since the chooser closed.
+  await frame.evaluate(() =>
+    (window as unknown as BridgePage).appShell.callHandler('print', 'after the cancel'),
+  );
+  await waitForLine(lines, 'after the cancel');
+  expect(lines.slice(mark)).toEqual(['after the cancel']);
 });
 
 // The host's text field makes every line break a LF (as any text area does), so texts with a CR are
