@@ -74,6 +74,9 @@ test('a browser that cannot tell the camera permission starts all the same, with
   await waitForLine(lines, (l) => l === LAST, 30_000);
   expectInOrder(lines, STARTUP_LINES);
   expect(lines.filter((l) => l.startsWith('未处理的异步错误'))).toEqual([]);
+  // Nothing at all is said of the permission: up to its last line, the start-up's lines are those of
+  // any start.
+  expect(lines.slice(0, lines.indexOf(LAST) + 1)).toEqual(STARTUP_LINES);
 });
 
 test('at 2 pixels a unit the host reports the status bar in pixels and the page starts below its 24 units', async ({
