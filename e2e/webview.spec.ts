@@ -248,6 +248,11 @@ for (const { scrolled, reloads, onItself, inShadow = false } of [
         .catch(() => false);
     if (reloads) {
       await expect.poll(kept, { timeout: 10_000 }).toBe(false);
+      // The same frame has the page again (a frame gone would read as reloaded above), and the
+      // indicator goes once it has loaded.
+      expect(frame.isDetached()).toBe(false);
+      await expect(page.getByTestId('refresh-indicator')).toBeHidden({ timeout: 10_000 });
+      await expect(frame.locator('h1')).toHaveText('演示业务首页');
     } else {
       await page.waitForTimeout(1000);
       await expect(page.getByTestId('refresh-indicator')).toBeHidden();
