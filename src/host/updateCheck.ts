@@ -172,12 +172,14 @@ export async function runUpdateCheck(versionUrl: string, deps: UpdateCheckDeps):
     log(`宿主: 检查更新失败, ${versionUrl} 的内容不是版本文件: ${error.message}`);
     return;
   }
-  if (deps.ios && file.iosUrl === undefined) {
-    log(`宿主: 版本文件没有iosUrl, iOS上不提示更新: ${versionUrl}`);
-    return;
-  }
   const { iosUrl, ...offer } = file;
-  if (deps.ios) offer.url = iosUrl!;
+  if (deps.ios) {
+    if (iosUrl === undefined) {
+      log(`宿主: 版本文件没有iosUrl, iOS上不提示更新: ${versionUrl}`);
+      return;
+    }
+    offer.url = iosUrl;
+  }
   if (!isWebAddress(offer.url)) {
     log(`宿主: 检查更新失败, 下载地址不是http(s)地址: ${offer.url}`);
     return;

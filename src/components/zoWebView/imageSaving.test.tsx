@@ -314,14 +314,17 @@ describe('a question that goes unanswered by its buttons', () => {
         remove();
       };
     }) as typeof navigatorKey.addListener);
-    await act(async () => {
-      void confirmDownload('https://shop.example/a.png');
-      await settle();
-    });
-    expect(stopped).toEqual([]);
-    await press('取消');
-    expect(stopped).toEqual(['state']);
-    jest.restoreAllMocks();
+    try {
+      await act(async () => {
+        void confirmDownload('https://shop.example/a.png');
+        await settle();
+      });
+      expect(stopped).toEqual([]);
+      await press('取消');
+      expect(stopped).toEqual(['state']);
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 });
 
