@@ -5,6 +5,7 @@ import { createReadStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
@@ -102,7 +103,7 @@ export async function withBareDemo(body, port = 8082) {
       'content-length': found.size,
       'cache-control': 'no-store',
     });
-    createReadStream(found.file).pipe(res);
+    pipeline(createReadStream(found.file), res, () => {});
   });
   await new Promise((resolve, reject) => {
     server.once('error', reject);
