@@ -352,10 +352,16 @@ test('"closeApp" after the double back press shows the closed screen', async ({ 
   await expect(page.frameLocator('iframe').locator('h1')).toHaveText('演示业务首页', { timeout: 30_000 });
 });
 
-// A fake camera, and a detector that reads one code from whatever frame it is shown: the scanner's
-// camera path end to end, in a Chromium whose own detector is missing on Linux. The fake camera needs
-// flags at launch, so this test starts a browser of its own.
-test('where the browser has a barcode detector, the camera reads a QR code for the page', async () => {
+/**
+ * A Chromium of its own with a fake camera (the flags must be given at launch) and a page that has a
+ * barcode detector, which Chromium lacks on Linux: it reads `code` from whatever frame it is shown, or
+ * nothing when `code` is null. `camera` is an init script run before the shell's own code.
+ */
+async function withFakeCamera(
+  code: string | null,
+  camera: (() => void) | null,
+  body: (page: Page) => Promise<void>,
+): Promise<void> {
   const launch = config.use?.launchOptions ?? {};
   const browser = await chromium.launch({
     ...launch,
@@ -364,26 +370,30 @@ test('where the browser has a barcode detector, the camera reads a QR code for t
   try {
     const context = await browser.newContext({ baseURL: config.use?.baseURL, permissions: ['camera'] });
     const page = await context.newPage();
-    await page.addInitScript(() => {
+    await page.addInitScript((rawValue) => {
       class FakeBarcodeDetector {
         static async getSupportedFormats() {
           return ['qr_code'];
         }
         async detect() {
           const box = { x: 10, y: 10, width: 100, height: 100 };
-          return [
-            {
-              rawValue: 'https://shop.example/from-camera',
-              format: 'qr_code',
-              boundingBox: box,
-              cornerPoints: [],
-            },
-          ];
+          return rawValue === null
+            ? []
+            : [{ rawValue, format: 'qr_code', boundingBox: box, cornerPoints: [] }];
         }
       }
       (window as unknown as { BarcodeDetector: unknown }).BarcodeDetector = FakeBarcodeDetector;
-    });
+    }, code);
+    if (camera) await page.addInitScript(camera);
     await upToDate(page);
+    await body(page);
+  } finally {
+    await browser.close();
+  }
+}
+
+test('where the browser has a barcode detector, the camera reads a QR code for the page', async () => {
+  await withFakeCamera('https://shop.example/from-camera', null, async (page) => {
     const { lines, frame } = await openShell(page);
     await askForScan(frame);
     await expect(page.getByTestId('host-qr-camera')).toBeVisible();
@@ -392,7 +402,50 @@ test('where the browser has a barcode detector, the camera reads a QR code for t
     expect(await scanReplies(frame)).toEqual(['https://shop.example/from-camera']);
     expect(await scans(frame)).toEqual(['https://shop.example/from-camera']);
     expect(lines).toContain('宿主: 扫码结果: https://shop.example/from-camera');
-  } finally {
-    await browser.close();
-  }
+  });
+});
+
+// The camera library keeps a stream that arrives after its view is gone: a scanner closed while its
+// camera was still starting must not leave the camera on, open or closed after the camera came.
+test('a closed scanner leaves no camera on, even one that was still starting', async () => {
+  await withFakeCamera(
+    null,
+    () => {
+      // Each camera stream the shell is given, the first one a second late.
+      const media = navigator.mediaDevices;
+      const getUserMedia = media.getUserMedia.bind(media);
+      const given: MediaStream[] = [];
+      (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = given;
+      media.getUserMedia = async (constraints) => {
+        const late = given.length === 0;
+        const stream = await getUserMedia(constraints);
+        given.push(stream);
+        if (late) await new Promise((resolve) => setTimeout(resolve, 1000));
+        return stream;
+      };
+    },
+    async (page) => {
+      const { frame } = await openShell(page);
+      const live = () =>
+        page.evaluate(() =>
+          (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.map(
+            (stream) => stream.getTracks().filter((track) => track.readyState === 'live').length,
+          ),
+        );
+      // Closed while the camera is starting: the stream comes after the scanner has gone.
+      await askForScan(frame);
+      await expect.poll(live).toEqual([1]);
+      await page.getByTestId('host-qr-cancel').click();
+      await expect(page.getByTestId('host-qr-scanner')).toBeHidden();
+      await page.waitForTimeout(1500);
+      expect(await live()).toEqual([0]);
+      // Closed once the camera is on.
+      await askForScan(frame);
+      await expect.poll(live).toEqual([0, 1]);
+      await page.waitForTimeout(300);
+      await page.getByTestId('host-qr-cancel').click();
+      await expect.poll(live).toEqual([0, 0]);
+      expect(await scanReplies(frame)).toEqual([null, null]);
+    },
+  );
 });

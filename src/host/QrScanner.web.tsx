@@ -4,7 +4,7 @@
  * "取消" with ""), so a browser without a detector or a camera can still answer a scan.
  */
 import { CameraView, type BarcodeScanningResult } from 'expo-camera';
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useDialogFocus } from '../platform/dialogFocus';
@@ -18,10 +18,50 @@ function hasBarcodeDetector(): boolean {
   return typeof (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector === 'function';
 }
 
+type StreamWatch = { streams: MediaStream[]; closed: boolean };
+const watches = new Set<StreamWatch>();
+let watching = false;
+
+function stopStream(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+/**
+ * Notes the camera streams this document is given from now on, and returns what stops them all, those
+ * still to come included. The camera library stops its streams when its view goes, but not one that
+ * arrives after that: a scanner closed while its camera was starting would leave the camera on.
+ */
+function watchCameraStreams(): () => void {
+  const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+  if (!watching && typeof media?.getUserMedia === 'function') {
+    watching = true;
+    const getUserMedia = media.getUserMedia.bind(media);
+    media.getUserMedia = (constraints) => {
+      const open = [...watches];
+      return getUserMedia(constraints).then((stream) => {
+        for (const watch of open) {
+          if (watch.closed) stopStream(stream);
+          else watch.streams.push(stream);
+        }
+        return stream;
+      });
+    };
+  }
+  const watch: StreamWatch = { streams: [], closed: false };
+  watches.add(watch);
+  return () => {
+    watches.delete(watch);
+    watch.closed = true;
+    for (const stream of watch.streams) stopStream(stream);
+  };
+}
+
 export function QrScanner({ onScanned, onCancel }: QrScannerProps) {
   const [camera, setCamera] = useState(hasBarcodeDetector);
   const [text, setText] = useState('');
   const done = useRef(false);
+  // A layout effect, so that the watch is on before the camera view's own effect asks for its stream.
+  useLayoutEffect(() => watchCameraStreams(), []);
   // The text field takes the focus itself; once the scan is over the focus goes back.
   useDialogFocus();
 
