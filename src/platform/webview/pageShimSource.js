@@ -806,6 +806,31 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     });
     w.addEventListener('popstate', historyChanged);
     w.addEventListener('hashchange', historyChanged);
+    // Whether the shell lets the page go to url (true when there is no shell to ask).
+    var shellAllows = function (url, kind) {
+      var decide = null;
+      try {
+        decide = shellWindow.__appShellDecideNavigation;
+      } catch (err) {}
+      return typeof decide !== 'function' || decide(w, url, kind);
+    };
+    // The browser fires its navigate event only for the schemes it loads itself (Firefox keeps to that;
+    // Chromium fires it for every scheme), and a browser without the Navigation API fires none: a link
+    // or window.open to another app's address (tel:, weixin:) is decided here instead, before the
+    // browser hands it to an app of the computer. An address allowed here is not decided again by the
+    // navigate event that follows it.
+    var loadedByBrowser = { 'http:': true, 'https:': true, 'about:': true, 'blob:': true, 'data:': true, 'file:': true, 'javascript:': true };
+    var allowedHere = null;
+    var mayLeaveFor = function (url) {
+      var to = readAddress(url);
+      if (to === null || loadedByBrowser[to.protocol] === true) return true;
+      if (!shellAllows(to.href, { replacing: false })) return false;
+      allowedHere = to.href;
+      setTimeout(function () {
+        allowedHere = null;
+      }, 0);
+      return true;
+    };
     if (w.navigation && typeof w.navigation.addEventListener === 'function') {
       // A router on the Navigation API changes the entry with navigate() and intercept(), which neither
       // pushState nor popstate reports.
@@ -814,10 +839,10 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
         // A page's own history entry (pushState, replaceState, a fragment) is no navigation to decide.
         if (!e.cancelable || e.downloadRequest || e.destination.sameDocument) return;
         if (e.navigationType !== 'push' && e.navigationType !== 'replace') return;
-        var decide = null;
-        try {
-          decide = shellWindow.__appShellDecideNavigation;
-        } catch (err) {}
+        if (allowedHere !== null && e.destination.url === allowedHere) {
+          allowedHere = null;
+          return;
+        }
         var source = e.sourceElement;
         var form = source && (source.form || (source.tagName === 'FORM' ? source : null));
         var kind = {
@@ -825,7 +850,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
           form: e.formData || null,
           enctype: form ? form.enctype : null
         };
-        if (typeof decide === 'function' && !decide(w, e.destination.url, kind)) e.preventDefault();
+        if (!shellAllows(e.destination.url, kind)) e.preventDefault();
       });
     }
     // A phone's web view has one window: a link to a new one, or window.open, loads in place (and so
@@ -867,6 +892,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
       return base ? base.getAttribute('target') : '';
     };
     var inPlace = function (url) {
+      if (!mayLeaveFor(url)) return;
       try {
         w.location.assign(url);
       } catch (err) {}
@@ -879,7 +905,11 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
       // A link without a target of its own has the one the document's first <base target> names.
       var named = link.hasAttribute('target') ? link.getAttribute('target') : baseTarget();
       var target = (named || '').toLowerCase();
-      if (target === '' || target === '_self' || target === '_parent' || target === '_top') return;
+      if (target === '' || target === '_self' || target === '_parent' || target === '_top') {
+        var own = linkAddress(link);
+        if (own !== null && !link.hasAttribute('download') && !mayLeaveFor(own)) e.preventDefault();
+        return;
+      }
       // A frame of the page by that name takes the link itself.
       if (hasFrameNamed(named)) return;
       if (link.hasAttribute('download')) return;
