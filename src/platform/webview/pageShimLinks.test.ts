@@ -142,20 +142,57 @@ describe.each([
     expect(frame.assigned).toEqual([]);
   });
 
-  test('a web link is left to the browser, whose navigate event decides it', () => {
-    const frame = openFrame(refuseOtherApps, withNavigationApi);
-    expect(frame.click('http://127.0.0.1:8081/demo/page2.html')).toBe(false);
-    expect(frame.asked).toEqual([]);
-    // A new window's link loads in place.
-    frame.click('http://127.0.0.1:8081/demo/page3.html', { target: '_blank' });
-    expect(frame.assigned).toEqual(['http://127.0.0.1:8081/demo/page3.html']);
-    expect(frame.asked).toEqual([]);
-  });
-
   test('a link the page handles itself, or one that downloads, is not decided', () => {
     const frame = openFrame(refuseOtherApps, withNavigationApi);
     expect(frame.click('tel:10086', { prevented: true })).toBe(true);
     expect(frame.click('tel:10086', { download: true })).toBe(false);
+    expect(frame.asked).toEqual([]);
+  });
+});
+
+test('with the Navigation API a web link is left to the browser, whose navigate event decides it', () => {
+  const frame = openFrame(refuseOtherApps, true);
+  expect(frame.click('http://127.0.0.1:8081/demo/page2.html')).toBe(false);
+  expect(frame.asked).toEqual([]);
+  // A new window's link loads in place.
+  frame.click('http://127.0.0.1:8081/demo/page3.html', { target: '_blank' });
+  expect(frame.assigned).toEqual(['http://127.0.0.1:8081/demo/page3.html']);
+  expect(frame.asked).toEqual([]);
+});
+
+// No navigate event follows a web link there, so the shell hears of it from the shim or not at all: a
+// page on another origin would load as it is, not through the proxy.
+describe('without the Navigation API a web link is decided by the shell', () => {
+  const page2 = 'http://127.0.0.1:8081/demo/page2.html';
+  const elsewhere = 'https://example.com/';
+  const onlyThePreview = (url: string) => url.startsWith('http://127.0.0.1:8081/');
+
+  test.each<[string, string, { target?: string }, boolean]>([
+    ['a link to a page of the same origin', page2, {}, false],
+    ['a link in capitals to another origin', 'HTTPS://example.com/', {}, true],
+    ['a link to a new window on another origin', elsewhere, { target: '_blank' }, true],
+    ['a link to another page with a fragment', page2 + '#top', { target: '_self' }, false],
+  ])('%s: the browser goes on only where the shell allows it', (_case, href, options, prevented) => {
+    const frame = openFrame(onlyThePreview, false);
+    expect(frame.click(href, options)).toBe(prevented);
+    expect(frame.asked).toEqual([[new URL(href).href, { replacing: false }]]);
+  });
+
+  test('a new window loads in place only at an address the shell allows', () => {
+    const frame = openFrame(onlyThePreview, false);
+    frame.click(page2, { target: '_blank' });
+    expect(frame.open(elsewhere)).toBeNull();
+    expect(frame.asked.map(([url]) => url)).toEqual([page2, elsewhere]);
+    expect(frame.assigned).toEqual([page2]);
+  });
+
+  test.each([
+    ['a fragment of this page', 'http://127.0.0.1:8081/demo/index.html#log'],
+    ['an empty fragment of this page', 'http://127.0.0.1:8081/demo/index.html#'],
+    ['a script address', 'javascript:void 0'],
+  ])('%s is no navigation to decide', (_case, href) => {
+    const frame = openFrame(() => false, false);
+    expect(frame.click(href)).toBe(false);
     expect(frame.asked).toEqual([]);
   });
 });

@@ -820,9 +820,22 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     // browser hands it to an app of the computer. An address allowed here is not decided again by the
     // navigate event that follows it.
     var loadedByBrowser = { 'http:': true, 'https:': true, 'about:': true, 'blob:': true, 'data:': true, 'file:': true, 'javascript:': true };
+    var hasNavigateEvent = Boolean(w.navigation && typeof w.navigation.addEventListener === 'function');
+    // Without the navigate event (WebKit before the Navigation API) nothing else decides a web page a
+    // link or window.open goes to: here it is decided too, so that a page on another origin is loaded
+    // through the proxy. A jump to a fragment of this document is no navigation.
+    var decidedHereOnly = function (to) {
+      if (hasNavigateEvent || (to.protocol !== 'http:' && to.protocol !== 'https:')) return false;
+      var hash = to.href.indexOf('#');
+      if (hash < 0) return true;
+      var here = String(w.location.href);
+      var hereHash = here.indexOf('#');
+      return to.href.slice(0, hash) !== (hereHash < 0 ? here : here.slice(0, hereHash));
+    };
     var allowedHere = null;
     var mayLeaveFor = function (url) {
       var to = readAddress(url);
+      if (to !== null && decidedHereOnly(to)) return shellAllows(to.href, { replacing: false });
       if (to === null || loadedByBrowser[to.protocol] === true) return true;
       if (!shellAllows(to.href, { replacing: false })) return false;
       allowedHere = to.href;
@@ -831,7 +844,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
       }, 0);
       return true;
     };
-    if (w.navigation && typeof w.navigation.addEventListener === 'function') {
+    if (hasNavigateEvent) {
       // A router on the Navigation API changes the entry with navigate() and intercept(), which neither
       // pushState nor popstate reports.
       w.navigation.addEventListener('currententrychange', historyChanged);
