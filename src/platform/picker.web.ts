@@ -3,7 +3,9 @@
  * `capture="environment"` for the camera, which phones' browsers open on the rear camera), read with
  * FileReader as a data URL whose Base64 part is kept. Closing the chooser counts as cancelling. A
  * browser opens the chooser only shortly after a user gesture (a tap in the page counts), and one
- * gesture opens one chooser; without one the pick is cancelled at once.
+ * gesture opens one chooser; without one the pick is cancelled at once. The chooser is opened with
+ * showPicker(), which says when the browser opens none: WebKit ignores click() a second after the tap,
+ * without a word, though it still counts the tap as recent, and the pick would never end.
  *
  * Test seam: `setPickerForTests(picker | null)`: while set, `createPicturePicker()` answers it.
  */
@@ -17,6 +19,28 @@ function base64Part(dataUrl: string): string {
   const comma = dataUrl.indexOf(',');
   return comma < 0 ? '' : dataUrl.slice(comma + 1);
 }
+
+/** The error showPicker() throws when no user activation is left to open a chooser with. */
+function isRefused(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotAllowedError';
+}
+
+/** Opens the input's chooser; throws, as showPicker() does, only when no tap is left to open it. */
+function openChooser(input: HTMLInputElement): void {
+  if (typeof input.showPicker !== 'function') {
+    input.click();
+    return;
+  }
+  try {
+    input.showPicker();
+  } catch (error) {
+    if (isRefused(error)) throw error;
+    // Refused for another reason than the missing tap: click() opens it where it can.
+    input.click();
+  }
+}
+
+const REFUSED_LINE = '预览: 浏览器只在用户点按之后打开文件选择, 这次选择会被取消';
 
 function readAsBase64(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -32,7 +56,7 @@ class BrowserPicturePicker implements PicturePicker {
     // Without a user activation (none, or one already used by a chooser opened a moment ago) the
     // browser ignores the input's click and never fires "change" or "cancel": cancel here instead.
     if (navigator.userActivation && !navigator.userActivation.isActive) {
-      log('预览: 浏览器只在用户点按之后打开文件选择, 这次选择会被取消');
+      log(REFUSED_LINE);
       return Promise.resolve(null);
     }
     return new Promise((resolve, reject) => {
@@ -58,7 +82,13 @@ class BrowserPicturePicker implements PicturePicker {
         resolve(null);
       });
       document.body.appendChild(input);
-      input.click();
+      try {
+        openChooser(input);
+      } catch {
+        done();
+        log(REFUSED_LINE);
+        resolve(null);
+      }
     });
   }
 }
