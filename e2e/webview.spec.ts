@@ -701,6 +701,30 @@ test('a web link in capitals stays in the web view, printing the address recorde
   expect(lines).toContain('标准url: ' + recorded);
 });
 
+// WebKitGTK has no Navigation API: no navigate event decides the page's navigations there.
+test('without the Navigation API a link to another origin still goes through the proxy, and every link prints the address recorded', async ({
+  page,
+}) => {
+  await page.addInitScript(() => Object.defineProperty(window, 'navigation', { value: undefined }));
+  await page.route('**/__proxy/https/example.com/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<h1 id="ex">example</h1><a id="again" href="">again</a>',
+    }),
+  );
+  const { lines, frame } = await openShell(page);
+  expect(await frame.evaluate(() => (window as { navigation?: unknown }).navigation)).toBeUndefined();
+  const recorded = frame.url();
+  await frame.click('#link-https-caps');
+  const example = await businessFrame(page, /__proxy\/https\/example\.com\//);
+  await expect(example.locator('#ex')).toHaveText('example');
+  expect(lines).toContain('标准url: ' + recorded);
+  // A link to the page the proxy showed is decided as any other.
+  const from = lines.length;
+  await example.click('#again');
+  await expect.poll(() => lines.slice(from)).toContain('标准url: https://example.com/');
+});
+
 // An HTTPS site is shown under its own proxy path as an HTTP one is, and its entries stay there too.
 test('a page of an HTTPS site keeps a path it gives its history entry under its proxy path', async ({
   page,

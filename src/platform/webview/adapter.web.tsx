@@ -210,7 +210,9 @@ class FrameWebView {
     // An allowed page on another origin is loaded through the proxy instead.
     const target = toProxied(url, this.shellOrigin);
     if (target === rawUrl) return true;
-    this.approved = target;
+    // The navigate event of the load below asks again and is let through. Without the Navigation API
+    // none follows, and the approval would let the next navigation to that address through unprinted.
+    if ((child as FrameWindow).navigation) this.approved = target;
     // The same kind of navigation: a replaced entry stays replaced, a posted form is posted.
     if (kind.form) postForm(child, target, kind.form, kind.enctype ?? null);
     else navigateFrom(child as FrameWindow, target, kind.replacing === true);
