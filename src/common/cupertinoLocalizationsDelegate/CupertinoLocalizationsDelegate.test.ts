@@ -3,7 +3,7 @@ import {
   GlobalWidgetsLocalizationsDelegate,
 } from '../localizations/builtIn';
 import { loadLocalizations } from '../localizations/LocalizationsContext';
-import type { Locale } from '../localizations/types';
+import { canonicalLanguageCode, type Locale } from '../localizations/types';
 import {
   _DefaultCupertinoLocalizations,
   CupertinoLocalizationsDelegate,
@@ -65,6 +65,15 @@ describe('CupertinoLocalizationsDelegate', () => {
     expect(labels).toBeInstanceOf(_DefaultCupertinoLocalizations);
     expect((labels as _DefaultCupertinoLocalizations).labelLanguage).toBe(language);
     expect(someLabels(labels)).toEqual(texts);
+  });
+
+  test.each(['zh', 'en'])('the labels the table does not hold are the English defaults in %j', (code) => {
+    expect(loadNow({ languageCode: code })).toMatchObject({
+      anteMeridiemAbbreviation: 'AM',
+      postMeridiemAbbreviation: 'PM',
+      modalBarrierDismissLabel: 'Dismiss',
+      searchTextFieldPlaceholderLabel: 'Search',
+    });
   });
 
   // load does not test support: a language without a column of its own answers the English labels,
@@ -160,12 +169,33 @@ describe('the labels the app loads', () => {
     ['iw', 'rtl'],
     ['IW', 'rtl'],
     ['AR', 'rtl'],
+    ['fa', 'rtl'],
+    ['ps', 'rtl'],
+    ['ur', 'rtl'],
     ['en', 'ltr'],
     ['constructor', 'ltr'],
   ])('of the widgets kind for %j: text runs %s', (languageCode, direction) => {
     expect(new GlobalWidgetsLocalizationsDelegate().load({ languageCode }).value).toEqual({
       textDirection: direction,
     });
+  });
+
+  test('of the widgets kind: one provider that serves every locale', () => {
+    const loaded = loadLocalizations({ languageCode: 'xx' }, [new GlobalWidgetsLocalizationsDelegate()]);
+    expect([...loaded.entries()]).toEqual([['widgets', { textDirection: 'ltr' }]]);
+  });
+
+  // Deprecated codes a platform may still report, each under its current one.
+  test.each([
+    ['iw', 'he'],
+    ['in', 'id'],
+    ['ji', 'yi'],
+    ['jw', 'jv'],
+    ['MO', 'ro'],
+    ['ZH', 'zh'],
+    ['toString', 'tostring'],
+  ])('the language code %j reads as %j', (languageCode, canonical) => {
+    expect(canonicalLanguageCode({ languageCode })).toBe(canonical);
   });
 
   test('leave out a provider that does not support the locale', () => {
