@@ -11,6 +11,7 @@ import {
   singleQuotedContent,
   valueText,
 } from './bridge';
+import { navigatorKey } from '../../navigation';
 import { CONFIRM_DOWNLOAD_ROUTE } from './ConfirmDownloadDialog';
 import { _alertDialogForNormal } from './imageSaving';
 import { deferred, mountShell, PAGE, resetShell, type Shell } from './testKit';
@@ -338,6 +339,20 @@ describe('closePage', () => {
     await call('closePage', []);
     expect(shell.routes()).toEqual(['/emptyPage']);
     expect(shell.host.calls).toEqual([]);
+  });
+
+  test('fails without touching the stack while the route stack is not ready', async () => {
+    jest.spyOn(navigatorKey, 'isReady').mockReturnValue(false);
+    const goBack = jest.spyOn(navigatorKey, 'goBack');
+    const dispatch = jest.spyOn(navigatorKey, 'dispatch');
+    try {
+      await expect(start('closePage', [])).rejects.toEqual(new Error('路由栈未就绪'));
+      expect(goBack).not.toHaveBeenCalled();
+      expect(dispatch).not.toHaveBeenCalled();
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(shell.routes()).toEqual(['/webViewPage']);
   });
 });
 

@@ -101,13 +101,16 @@ describe('the probe', () => {
     expect(lines).toEqual([]);
   });
 
-  test('an element without a source: nothing happens and nothing is printed', async () => {
-    probeAnswer = null;
-    await longPress();
-    expect(lines).toEqual([]);
-    expect(dialogShown()).toBe(false);
-    expect(toasts).toEqual([]);
-  });
+  test.each([null, undefined])(
+    'an element without a source (%j): nothing happens and nothing is printed',
+    async (answer) => {
+      probeAnswer = answer;
+      await longPress();
+      expect(lines).toEqual([]);
+      expect(dialogShown()).toBe(false);
+      expect(toasts).toEqual([]);
+    },
+  );
 
   test('a probe answer that is not text ends the flow with one error line', async () => {
     probeAnswer = 42;
@@ -302,6 +305,24 @@ describe('a question that goes unanswered by its buttons', () => {
     shell.view.unmount();
     await settle();
     expect(confirmed).toBe(false);
+  });
+
+  test('before the route stack is ready it fails at once and pushes nothing', async () => {
+    jest.spyOn(navigatorKey, 'isReady').mockReturnValue(false);
+    try {
+      let outcome: unknown = 'pending';
+      await act(async () => {
+        confirmDownload('https://shop.example/a.png').then(
+          (v) => (outcome = v),
+          (e: unknown) => (outcome = e),
+        );
+        await settle();
+      });
+      expect(outcome).toEqual(new Error('路由栈未就绪, 无法显示下载确认'));
+      expect(shell.routes()).toEqual(['/webViewPage']);
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 
   test('once answered, it no longer watches the route stack', async () => {
