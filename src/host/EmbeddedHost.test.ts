@@ -90,6 +90,12 @@ describe('the channel', () => {
     await expect(Native.getStatusHeight()).resolves.toBe(72);
   });
 
+  // The shell opens no channel then; a host still serves the name a configuration without parts gives.
+  test('a configuration that reads as no text at all is served as null.null/native', async () => {
+    await start(null);
+    await expect(openChannel('null.null/native').invokeMethod('getStatusHeight')).resolves.toBe('72');
+  });
+
   test('a call made while the host still reads its configuration waits for it', async () => {
     let release: (text: string) => void = () => {};
     setAssetReaderForTests(() => new Promise((resolve) => (release = resolve)));

@@ -3,9 +3,12 @@ import * as SplashScreen from 'expo-splash-screen';
 import { BackHandler, PixelRatio, Platform, StatusBar } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
+import { setAssetReaderForTests } from '../platform/assets';
+import { openChannel } from '../platform/channel';
 import { setToastForTests } from '../platform/toast';
-import { captureLog, resetShellState, settle } from '../testing/logCapture';
+import { captureLog, configReader, resetShellState, settle } from '../testing/logCapture';
 import { watchUnhandledRejections } from '../testing/unhandledRejections';
+import { startDefaultHostIfNeeded } from './index';
 import { holdLaunchImage, hostServices } from './services';
 
 jest.mock('expo-splash-screen', () => ({
@@ -104,4 +107,20 @@ describe('the launch image', () => {
     expect(await rejections.stop()).toEqual([]);
     expect(lines).toEqual(['未处理的异步错误: Error: No native splash screen registered']);
   });
+});
+
+// Jest has no host app module, as an app that ships none.
+test('an app without a host module of its own gets the embedded host, which serves the configured channel', async () => {
+  setAssetReaderForTests(configReader('config.packagePath=com.example\nconfig.packageName=shop'));
+  const host = startDefaultHostIfNeeded();
+  try {
+    expect(host).not.toBeNull();
+    // Held until the shell's "closeLaunch" reaches the host.
+    expect(splash.preventAutoHideAsync).toHaveBeenCalledTimes(1);
+    expect(splash.hideAsync).not.toHaveBeenCalled();
+    await expect(openChannel('com.example.shop/native').invokeMethod('closeLaunch')).resolves.toBeNull();
+    expect(splash.hideAsync).toHaveBeenCalledTimes(1);
+  } finally {
+    host?.stop();
+  }
 });
