@@ -1,9 +1,10 @@
 /** The host's screens as the user meets them: buttons, the back key, the camera's reports. */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import type { ReactElement } from 'react';
 
 import { addBackKeyHandler, pressBackKey } from '../platform/backKey';
+import { drawnParent, opaqueBackground, parseColour, styleOf, textContrast } from '../testing/legibility';
 import { captureLog, resetShellState } from '../testing/logCapture';
 // The phone's root and the browser preview's, two platform files that the lint resolver takes for one.
 // eslint-disable-next-line import/no-duplicates
@@ -156,6 +157,38 @@ describe('the update dialog', () => {
     expect(onUpdate).not.toHaveBeenCalled();
   });
 
+  test('is an opaque card, legible, over a backdrop that covers and dims the shell', () => {
+    render(<HostLayer store={store} />);
+    act(() => {
+      store.offerUpdate(OFFER, '1.0.0', () => {});
+    });
+    const backdrop = screen.getByTestId('host-update-dialog');
+    expect(backdrop).toHaveStyle({
+      ...StyleSheet.absoluteFill,
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+    const [r, g, b, alpha] = parseColour(String(styleOf(backdrop).backgroundColor));
+    expect(Math.max(r, g, b)).toBeLessThan(64);
+    expect(alpha).toBeGreaterThan(0.2);
+    expect(alpha).toBeLessThan(1);
+    const card = opaqueBackground(drawnParent(screen.getByText('发现新版本 1.2.0')));
+    for (const text of ['发现新版本 1.2.0', '当前版本 1.0.0', '更快的启动', '以后再说', '立即更新']) {
+      expect(textContrast(screen.getByText(text), card)).toBeGreaterThanOrEqual(3);
+    }
+  });
+
+  // Notes of any length must leave the buttons on the card, within the screen.
+  test('long notes scroll in a box of bounded height', () => {
+    render(<HostLayer store={store} />);
+    act(() => {
+      store.offerUpdate({ ...OFFER, notes: '修复了问题\n'.repeat(200) }, '1.0.0', () => {});
+    });
+    const box = styleOf(drawnParent(drawnParent(screen.getByTestId('host-update-notes'))));
+    expect(box.maxHeight).toBeGreaterThan(0);
+    expect(box.maxHeight).toBeLessThanOrEqual(320);
+  });
+
   test('"立即更新" opens the download', () => {
     const onUpdate = jest.fn();
     render(<HostLayer store={store} />);
@@ -228,6 +261,16 @@ function reportTwoCodes(): void {
     report({ data: 'same code, next frame' });
   });
 }
+
+// The shell's own pages lay out against the screen: what holds them must not shrink to their content.
+test('what lies under the layer fills the screen', () => {
+  render(
+    <UnderHostLayer store={store}>
+      <MockShellPage />
+    </UnderHostLayer>,
+  );
+  expect(screen.root).toHaveStyle({ flex: 1 });
+});
 
 describe('the phone scanner', () => {
   test('scans QR codes with the rear camera and ends with the first code it reads', async () => {
@@ -386,6 +429,32 @@ describe('the preview scanner', () => {
     expect(mockCamera.props !== null).toBe(detector);
   });
 
+  test.each([false, true])(
+    'with a camera (%s), its panel can be read over a dark screen that covers the window',
+    (detector) => {
+      if (detector) globals.BarcodeDetector = class {};
+      render(<PreviewQrScanner onScanned={() => {}} onCancel={() => {}} />);
+      const scanner = screen.getByTestId('host-qr-scanner');
+      expect(scanner).toHaveStyle(StyleSheet.absoluteFill);
+      expect(Math.max(...parseColour(opaqueBackground(scanner)).slice(0, 3))).toBeLessThan(64);
+      const label = screen.getByText(detector ? '扫描二维码, 或输入内容' : '输入二维码内容');
+      const panel = opaqueBackground(drawnParent(label));
+      for (const text of [label, screen.getByText('取消'), screen.getByText('确定')]) {
+        expect(textContrast(text, panel)).toBeGreaterThanOrEqual(3);
+      }
+      // The camera takes the room the panel leaves.
+      if (detector) expect(screen.getByTestId('host-qr-camera')).toHaveStyle({ flex: 1 });
+    },
+  );
+
+  test('the field starts empty, so "确定" before any typing replies ""', () => {
+    const onScanned = jest.fn();
+    render(<PreviewQrScanner onScanned={onScanned} onCancel={() => {}} />);
+    expect(screen.getByTestId('host-qr-input').props.value).toBe('');
+    fireEvent.press(screen.getByText('确定'));
+    expect(onScanned.mock.calls).toEqual([['']]);
+  });
+
   test('the first code the camera reads is the answer; later codes and the field change nothing', () => {
     globals.BarcodeDetector = class {};
     const onScanned = jest.fn();
@@ -412,6 +481,30 @@ describe('the preview scanner', () => {
 });
 
 describe("the screens' state", () => {
+  test('an offer is taken only while none is shown, and the answer says whether it was', () => {
+    const first = jest.fn();
+    const second = jest.fn();
+    expect(store.offerUpdate(OFFER, '1.0.0', first)).toBe(true);
+    expect(store.offerUpdate({ ...OFFER, version: '1.3.0' }, '1.0.0', second)).toBe(false);
+    expect(store.getState().update?.offer.version).toBe('1.2.0');
+    store.acceptUpdate();
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).not.toHaveBeenCalled();
+  });
+
+  test('a reset closes both screens, ends an open scan with "" and forgets the offer\'s action', async () => {
+    const onUpdate = jest.fn();
+    store.offerUpdate(OFFER, '1.0.0', onUpdate);
+    const scan = store.scan();
+    store.reset();
+    expect(store.getState()).toEqual({ update: null, scanner: null });
+    await expect(scan).resolves.toBe('');
+    store.acceptUpdate();
+    expect(onUpdate).not.toHaveBeenCalled();
+    // Nothing is left open: a new scan is not refused.
+    expect(store.scan()).not.toBeNull();
+  });
+
   // The layer stops listening when it goes; the store must not keep it, nor keep calling it.
   test('a listener hears each change until it unsubscribes', () => {
     const heard = jest.fn();

@@ -1,7 +1,16 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { BarcodeScanningResult, PermissionResponse } from 'expo-camera';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
 
+import {
+  contrastRatio,
+  drawnParent,
+  type DrawnElement,
+  opaqueBackground,
+  styleOf,
+  textContrast,
+} from '../testing/legibility';
 import { captureLog, resetShellState } from '../testing/logCapture';
 import { QrScanner } from './QrScanner';
 
@@ -67,6 +76,54 @@ test.each<[string, Partial<BarcodeScanningResult>, string]>([
     mockScan!(code({ data: 'later' }));
   });
   expect(scanned).toEqual([text]);
+});
+
+// The scanner covers the whole screen, status bar included; its close button must stay clear of that.
+test.each([0, 47])('with a top inset of %d the close button sits 12 below it', (inset) => {
+  const insets = initialWindowMetrics!.insets;
+  const before = insets.top;
+  insets.top = inset;
+  try {
+    render(<QrScanner onScanned={() => {}} onCancel={() => {}} />);
+    expect(screen.getByRole('button', { name: '关闭' })).toHaveStyle({
+      position: 'absolute',
+      top: inset + 12,
+    });
+  } finally {
+    insets.top = before;
+  }
+});
+
+describe('drawn over the whole window, light on dark', () => {
+  test('without the camera, the message and the close button can be read on the screen', () => {
+    mockSystemPermission = REFUSED_FOR_GOOD;
+    render(<QrScanner onScanned={() => {}} onCancel={() => {}} />);
+    const scanner = screen.getByTestId('host-qr-scanner');
+    expect(scanner).toHaveStyle(StyleSheet.absoluteFill);
+    const background = opaqueBackground(scanner);
+    for (const text of ['没有相机权限, 无法扫码', '关闭']) {
+      expect(textContrast(screen.getByText(text), background)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  test('with the camera, a light aiming frame and its hint sit in the middle and let touches through', () => {
+    render(<QrScanner onScanned={() => {}} onCancel={() => {}} />);
+    const background = opaqueBackground(screen.getByTestId('host-qr-scanner'));
+    const hint = screen.getByText('将二维码放入框内');
+    const box = drawnParent(hint);
+    expect(box.props.pointerEvents).toBe('none');
+    expect(box).toHaveStyle({
+      ...StyleSheet.absoluteFill,
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+    const frame = styleOf(box.children[0] as DrawnElement);
+    expect(frame.width).toBeGreaterThan(100);
+    expect(frame.height).toBe(frame.width);
+    expect(frame.borderWidth).toBeGreaterThan(0);
+    expect(contrastRatio(String(frame.borderColor), background)).toBeGreaterThanOrEqual(4.5);
+    expect(textContrast(hint, background)).toBeGreaterThanOrEqual(4.5);
+  });
 });
 
 test('a closed scanner no longer listens for the app coming back', () => {
