@@ -120,6 +120,12 @@ describe.each<[string, GalleryWriter]>([
     ['a PNG signature cut short', [0x89, 0x50, 0x4e, 0x47]],
     ['JSON', [...'{"error":"expired"}'].map((c) => c.charCodeAt(0))],
     ['nothing', []],
+    // Containers that pictures share with other media: the brand decides.
+    ['a WAV sound (RIFF, but not WEBP)', ascii('RIFF\0\0\0\0WAVEfmt ')],
+    ['WEBP without RIFF', ascii('RIFX\0\0\0\0WEBPVP8 ')],
+    ['an MP4 video (ftyp, but no picture brand)', [0, 0, 0, 24, ...ascii('ftypisom')]],
+    ['a HEIC brand without ftyp', [0, 0, 0, 24, ...ascii('moovheic')]],
+    ['an AVIF brand without ftyp', [0, 0, 0, 28, ...ascii('moovavif')]],
   ])('%s: not stored, nothing asked or written', async (_what, bytes) => {
     await expect(writer(Uint8Array.from(bytes))).resolves.toEqual({ stored: false, error: '内容不是图片' });
     expect(requestPermissions).not.toHaveBeenCalled();
@@ -136,6 +142,8 @@ test.each([
   [[0, 0, 0, 24, ...'ftypheic'].map((c) => (typeof c === 'string' ? c.charCodeAt(0) : c)), 'heic'],
   [[0, 0, 0, 28, ...'ftypavif'].map((c) => (typeof c === 'string' ? c.charCodeAt(0) : c)), 'avif'],
   [[0x89, 0x50, 0x4e], 'jpg'],
+  // A JPEG stays one whatever its first segment holds.
+  [[0xff, 0xd8, 0xff, 0xe1, ...'ftypheic'].map((c) => (typeof c === 'string' ? c.charCodeAt(0) : c)), 'jpg'],
   [[], 'jpg'],
 ])('bytes starting %j are a %s file', (start, extension) => {
   expect(imageExtension(Uint8Array.from(start))).toBe(extension);

@@ -3,7 +3,7 @@
  * over stand-ins of the safe-area library that a module loaded here would shadow.
  */
 import { act, renderHook } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, PixelRatio } from 'react-native';
 
 import { currentScreenMetrics, setScreenMetricsForTests, useScreenMetrics } from './screen';
 
@@ -25,6 +25,20 @@ describe('the screen metrics', () => {
   test("are the app window's size in layout units and the device pixel ratio", () => {
     platformReports(360, 752, 3);
     expect(currentScreenMetrics()).toEqual({ width: 360, height: 752, pixelRatio: 3 });
+  });
+
+  // The window's own scale counts; only a window that reports none falls back to the pixel ratio.
+  test.each([
+    ['its own scale', 3, 3],
+    ['no scale', 0, 2.5],
+  ])('a window with %s has the pixel ratio %s', (_what, scale, pixelRatio) => {
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(2.5);
+    try {
+      platformReports(360, 752, scale);
+      expect(currentScreenMetrics()).toEqual({ width: 360, height: 752, pixelRatio });
+    } finally {
+      jest.mocked(PixelRatio.get).mockRestore();
+    }
   });
 
   test.each([

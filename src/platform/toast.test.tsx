@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, ToastAndroid } from 'react-native';
 
+import { drawnParent } from '../testing/legibility';
 import { setOsForTests } from './os';
 import { showToast, ToastHost } from './toast';
 
@@ -28,6 +29,12 @@ test('elsewhere our own toast shows grey with white text for 1 s', () => {
 
   const toast = screen.getByTestId('toast');
   expect(toast).toHaveStyle({ backgroundColor: 'rgba(158, 158, 158, 1)' });
+  // Centred near the bottom, over whatever is there, which keeps its touches.
+  const area = drawnParent(toast);
+  expect(area.props.pointerEvents).toBe('none');
+  expect(area).toHaveStyle({ position: 'absolute', left: 0, right: 0, alignItems: 'center' });
+  expect(area).not.toHaveStyle({ top: expect.anything() });
+  expect(area).toHaveStyle({ bottom: expect.any(Number) });
   expect(screen.getByText('图片已保存到图库')).toHaveStyle({ color: 'rgba(255, 255, 255, 1)' });
   expect(system).not.toHaveBeenCalled();
 
@@ -51,6 +58,18 @@ test('a toast that comes while another shows stays for its own second', () => {
   expect(screen.getByText('图片已保存到图库')).toBeTruthy();
   act(() => jest.advanceTimersByTime(500));
   expect(screen.queryByTestId('toast')).toBeNull();
+});
+
+test('while a second screen of toasts goes, the one that stays still takes its toasts away', () => {
+  jest.useFakeTimers();
+  setOsForTests('ios');
+  const staying = render(<ToastHost />);
+  const going = render(<ToastHost />);
+  act(() => showToast('图片已保存到图库'));
+  going.unmount();
+  expect(staying.getByText('图片已保存到图库')).toBeTruthy();
+  act(() => jest.advanceTimersByTime(1000));
+  expect(staying.queryByTestId('toast')).toBeNull();
 });
 
 test('toasts still showing when their screen goes do not come back with the next screen', () => {
