@@ -6,6 +6,11 @@ import {
   type FetchedResponse,
   type FetchFunction,
 } from './getBytes';
+import { httpGetBytes } from '../http';
+
+// The phone's getter runs over Expo's native fetch, which Jest has not; the test serves it.
+const mockExpoFetch = jest.fn();
+jest.mock('expo/fetch', () => ({ fetch: (...args: unknown[]) => mockExpoFetch(...args) }));
 
 interface Reply {
   status?: number;
@@ -162,6 +167,19 @@ describe('redirects', () => {
     });
     await expect(makeHttpGetter(fetchFunction, manual)('https://a.example/x.png')).resolves.toEqual(bytes(9));
     expect(asked).toHaveLength(1);
+  });
+
+  test("on phones, Expo's fetch hands each redirect back and the getter follows it itself", async () => {
+    const { fetchFunction, asked } = fakeSite({
+      'https://pics.example/a.png': { status: 302, headers: { Location: '/b.png' }, chunks: null },
+      'https://pics.example/b.png': { chunks: [bytes(7, 8)] },
+    });
+    mockExpoFetch.mockImplementation(fetchFunction);
+    await expect(httpGetBytes('https://pics.example/a.png')).resolves.toEqual(bytes(7, 8));
+    expect(asked.map(({ url, redirect }) => [url, redirect])).toEqual([
+      ['https://pics.example/a.png', 'manual'],
+      ['https://pics.example/b.png', 'manual'],
+    ]);
   });
 
   test('where the platform follows redirects itself, the request asks it to', async () => {
