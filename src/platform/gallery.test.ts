@@ -5,21 +5,27 @@ import { browserGalleryWriter } from './gallery.web';
 
 /** The cache files the writer made, with what was written to them and whether they are gone again. */
 const files: { uri: string; written: Uint8Array | null; deleted: boolean }[] = [];
+/** Set: every cache file the writer names is there already, left by an earlier run. */
+const mockCache = { leftOver: false };
 
 jest.mock('expo-file-system', () => {
   class FakeFile {
     readonly record: { uri: string; written: Uint8Array | null; deleted: boolean };
     constructor(dir: { uri: string }, name: string) {
       this.record = { uri: `${dir.uri}${name}`, written: null, deleted: false };
+      this.leftOver = mockCache.leftOver;
       files.push(this.record);
     }
+    private readonly leftOver: boolean;
     get uri() {
       return this.record.uri;
     }
     get exists() {
-      return this.record.written !== null && !this.record.deleted;
+      return (this.record.written !== null || this.leftOver) && !this.record.deleted;
     }
-    create() {}
+    create(options?: { overwrite?: boolean }) {
+      if (this.exists && !options?.overwrite) throw new Error(`file exists: ${this.record.uri}`);
+    }
     write(bytes: Uint8Array) {
       this.record.written = Uint8Array.from(bytes);
     }
@@ -45,6 +51,7 @@ const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 
 
 beforeEach(() => {
   files.length = 0;
+  mockCache.leftOver = false;
   requestPermissions.mockResolvedValue({ granted: true });
   createAsset.mockResolvedValue({ id: 'asset-1' });
 });
@@ -97,6 +104,14 @@ describe('the phone gallery writer', () => {
     expect(new Set(files.map((f) => f.uri)).size).toBe(2);
     expect(files.map((f) => f.written)).toEqual([PNG, other]);
     expect(createAsset.mock.calls).toEqual([[files[0].uri], [files[1].uri]]);
+  });
+
+  // Names can repeat across runs (a clock set back), and a file an earlier run could not remove stays.
+  test('a cache file left under the same name is written over', async () => {
+    mockCache.leftOver = true;
+    await expect(phoneGalleryWriter(PNG)).resolves.toEqual({ stored: true, error: null });
+    expect(files[0].written).toEqual(PNG);
+    expect(createAsset).toHaveBeenCalledWith(files[0].uri);
   });
 
   test('a failed import reports why and still removes the cache file', async () => {
