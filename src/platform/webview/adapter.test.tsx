@@ -265,6 +265,13 @@ describe('after the first load', () => {
     });
   });
 
+  // The page's console lines go to the shell's log, with their level.
+  test("a console message of the page's shim reaches the log", async () => {
+    await firstLoad();
+    await shell.shimSends({ t: 'console', message: '页面已就绪', level: 3 });
+    expect(lines).toContain('{message: 页面已就绪, messageLevel: 3}');
+  });
+
   test('while the shown page has no origin of its own, no page without one counts as it', async () => {
     await shell.load('about:blank');
     lines.length = 0;

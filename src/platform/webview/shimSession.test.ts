@@ -53,6 +53,43 @@ test.each([
   expect(seen).toEqual(['longpress 10 20.5']);
 });
 
+// In the browser the frame's loads, progress, history changes and back key come through the shim too.
+test.each<[string, string, string[]]>([
+  ['a load that starts', '{"t":"start","url":"https://shop.example/a"}', ['start https://shop.example/a']],
+  ['a load without its address', '{"t":"start"}', []],
+  ['progress', '{"t":"progress","value":40}', ['progress 40']],
+  ['progress at no number', '{"t":"progress","value":"40"}', []],
+  ['a history change', '{"t":"history","url":"https://shop.example/b"}', ['history https://shop.example/b']],
+  ['a history change without its address', '{"t":"history","url":7}', []],
+  ['the back key', '{"t":"backkey"}', ['backkey']],
+])('%s reaches its own event and no other', (_what, text, expected) => {
+  const heard: string[] = [];
+  const browser = new ShimSession((message) => posted.push(message), {
+    onConsoleMessage: (message, level) => heard.push(`console ${level} ${message}`),
+    onLongPress: (x, y) => heard.push(`longpress ${x} ${y}`),
+    onPull: () => heard.push('pull'),
+    onPermissionRequest: async () => [],
+    onStart: (url) => heard.push(`start ${url}`),
+    onProgress: (value) => heard.push(`progress ${value}`),
+    onHistory: (url) => heard.push(`history ${url}`),
+    onBackKey: () => heard.push('backkey'),
+  });
+  try {
+    browser.handleMessage(text, PAGE);
+    expect(heard).toEqual(expected);
+    expect(posted).toEqual([]);
+  } finally {
+    browser.dispose();
+  }
+});
+
+test('a handler that answers nothing replies null to the page', async () => {
+  session.addHandler('print', () => undefined);
+  session.handleMessage('{"t":"call","id":3,"name":"print","args":["x"],"ok":true}', PAGE);
+  await settle();
+  expect(posted).toEqual([{ t: 'reply', id: 3, value: null }]);
+});
+
 test('closing fails every evaluation still waiting, and every later one', async () => {
   const first = session.evaluate('1');
   const second = session.evaluate('document.title');
