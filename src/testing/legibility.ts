@@ -15,8 +15,10 @@ export interface DrawnElement {
 /** React Native draws a text without a colour of its own in black. */
 const DEFAULT_TEXT_COLOUR = '#000000';
 
-/** The red, green, blue (0 to 255) and alpha (0 to 1) of `#RRGGBB` or `rgb[a](r, g, b[, a])`. */
+/** The red, green, blue (0 to 255) and alpha (0 to 1) of `#RRGGBB`, `rgb[a](r, g, b[, a])`, white or black. */
 export function parseColour(colour: string): [number, number, number, number] {
+  if (colour === 'white') return [255, 255, 255, 1];
+  if (colour === 'black') return [0, 0, 0, 1];
   const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
   if (hex) return [parseInt(hex[1], 16), parseInt(hex[2], 16), parseInt(hex[3], 16), 1];
   const rgb = /^rgba?\((\d+),\s*(\d+),\s*(\d+)(?:,\s*([\d.]+))?\)$/.exec(colour);

@@ -34,3 +34,39 @@ test.each<[OsKind, boolean]>([
   const props = shell.view.UNSAFE_getByType(WebView).props as { webviewDebuggingEnabled?: boolean };
   expect(props.webviewDebuggingEnabled).toBe(on);
 });
+
+// What the platform's own environment answers before the start-up, or any test, has touched it.
+describe("the phone's web view environment", () => {
+  function freshEnvironment(): typeof import('./environment') {
+    let fresh: typeof import('./environment') | undefined;
+    jest.isolateModules(() => {
+      // A module copy of its own: the shared one has had a test's switch set already.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      fresh = require('./environment') as typeof import('./environment');
+    });
+    return fresh!;
+  }
+
+  test('creates web views with debugging off until it is switched on, and keeps the switch', async () => {
+    const fresh = freshEnvironment();
+    expect(fresh.isWebContentsDebuggingEnabled()).toBe(false);
+    await fresh.webViewEnvironment().setWebContentsDebuggingEnabled(true);
+    expect(fresh.isWebContentsDebuggingEnabled()).toBe(true);
+    // A test's stand-in keeps the switch; restoring the platform's environment turns it off.
+    fresh.setWebViewEnvironmentForTests(fresh.webViewEnvironment());
+    expect(fresh.isWebContentsDebuggingEnabled()).toBe(true);
+    fresh.setWebViewEnvironmentForTests(null);
+    expect(fresh.isWebContentsDebuggingEnabled()).toBe(false);
+  });
+
+  test.each(['SERVICE_WORKER_BASIC_USAGE', 'SERVICE_WORKER_SHOULD_INTERCEPT_REQUEST'] as const)(
+    'reports %s unsupported and takes no service-worker observer',
+    async (feature) => {
+      const environment = freshEnvironment().webViewEnvironment();
+      await expect(environment.isFeatureSupported(feature)).resolves.toBe(false);
+      await expect(environment.setServiceWorkerRequestObserver(() => null)).rejects.toThrow(
+        '此平台的网页视图不支持service worker请求观察',
+      );
+    },
+  );
+});
