@@ -51,6 +51,8 @@ test('the native web view gets the settings the page needs', () => {
     mediaPlaybackRequiresUserAction: false,
     allowsInlineMediaPlayback: true,
     allowsBackForwardNavigationGestures: true,
+    // Every address goes to the navigation policy, none straight to the system's launcher.
+    originWhitelist: ['*'],
     javaScriptEnabled: true,
     domStorageEnabled: true,
     setSupportMultipleWindows: false,
