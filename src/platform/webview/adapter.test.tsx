@@ -5,7 +5,7 @@ import { ActivityIndicator, Linking } from 'react-native';
 import { WebView } from 'react-native-webview';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import type { WebViewProgressEvent } from 'react-native-webview/lib/WebViewTypes';
-import { act, cleanup } from '@testing-library/react-native';
+import { act, cleanup, render } from '@testing-library/react-native';
 
 import { captureLog, settle } from '../../testing/logCapture';
 import {
@@ -25,6 +25,8 @@ import { setLauncherForTests } from '../launcher';
 import { setOsForTests } from '../os';
 import { setPickerForTests, type PickedPicture } from '../picker';
 import { watchUnhandledRejections } from '../../testing/unhandledRejections';
+import { PlatformWebViewAdapter } from './adapter';
+import { PullToRefreshController, type PlatformWebViewProps } from './types';
 
 let lines: string[];
 let hostCalls: MethodCall[];
@@ -608,4 +610,56 @@ describe('texts with line and paragraph separators', () => {
     expect(injected.some((s) => s.includes('\\u2028第二行\\u2029'))).toBe(true);
     expect(injected.filter((s) => /[\u2028\u2029]/.test(s))).toEqual([]);
   });
+});
+
+// The web view's parent may draw it again with new event handlers: the platform's events go to the
+// handlers of the latest drawing, not to those it was first drawn with.
+test('events reach the handlers the web view was last drawn with', async () => {
+  const calls: string[] = [];
+  const props = (tag: string): PlatformWebViewProps => ({
+    initialUrl: 'https://shop.example/m/index.html',
+    options: {
+      interceptNavigation: true,
+      mediaPlaybackRequiresUserGesture: false,
+      useHybridComposition: true,
+      allowsInlineMediaPlayback: true,
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      allowsBackForwardNavigationGestures: true,
+    },
+    refreshController: new PullToRefreshController({ enabled: false, color: 0xff2196f3 }, () => {}),
+    onCreated: () => calls.push(`${tag} created`),
+    onLoadStart: (url) => calls.push(`${tag} start ${url}`),
+    onLoadStop: (url) => calls.push(`${tag} stop ${url}`),
+    onLoadError: () => calls.push(`${tag} error`),
+    onProgress: (value) => calls.push(`${tag} progress ${value}`),
+    onHistoryUpdate: (url) => calls.push(`${tag} history ${url}`),
+    onConsoleMessage: () => calls.push(`${tag} console`),
+    onNavigation: (url) => {
+      calls.push(`${tag} navigation ${url}`);
+      return 'allow';
+    },
+    onPermissionRequest: async () => ({ grant: false, resources: [] }),
+    onLongPress: () => calls.push(`${tag} long press`),
+  });
+  const view = render(<PlatformWebViewAdapter {...props('first')} />);
+  view.rerender(<PlatformWebViewAdapter {...props('second')} />);
+  await act(async () => settle());
+  const native = view.UNSAFE_getByType(WebView).props;
+  const page = 'https://shop.example/m/a.html';
+  await act(async () => {
+    native.onShouldStartLoadWithRequest?.({ url: page, navigationType: 'click' } as never);
+    native.onLoadStart?.({ nativeEvent: { url: page } } as never);
+    native.onLoadProgress?.({ nativeEvent: { progress: 0.5 } } as never);
+    native.onLoad?.({ nativeEvent: { url: page } } as never);
+    await settle();
+  });
+  expect(calls).toEqual([
+    'first created',
+    `second navigation ${page}`,
+    `second start ${page}`,
+    'second progress 50',
+    `second stop ${page}`,
+  ]);
+  view.unmount();
 });
