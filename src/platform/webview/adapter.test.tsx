@@ -616,18 +616,12 @@ describe('texts with line and paragraph separators', () => {
 // handlers of the latest drawing, not to those it was first drawn with.
 test('events reach the handlers the web view was last drawn with', async () => {
   const calls: string[] = [];
+  // The shell's own web view's address and options, with handlers that say which drawing they are of.
+  const shown = shell.view.UNSAFE_getByType(PlatformWebViewAdapter).props;
   const props = (tag: string): PlatformWebViewProps => ({
-    initialUrl: 'https://shop.example/m/index.html',
-    options: {
-      interceptNavigation: true,
-      mediaPlaybackRequiresUserGesture: false,
-      useHybridComposition: true,
-      allowsInlineMediaPlayback: true,
-      javaScriptEnabled: true,
-      domStorageEnabled: true,
-      allowsBackForwardNavigationGestures: true,
-    },
-    refreshController: new PullToRefreshController({ enabled: false, color: 0xff2196f3 }, () => {}),
+    initialUrl: shown.initialUrl,
+    options: shown.options,
+    refreshController: new PullToRefreshController(shown.refreshController.options, () => {}),
     onCreated: () => calls.push(`${tag} created`),
     onLoadStart: (url) => calls.push(`${tag} start ${url}`),
     onLoadStop: (url) => calls.push(`${tag} stop ${url}`),
