@@ -459,6 +459,19 @@ describe('after the first load', () => {
       expect(lines).toEqual([`网页进程已结束, 重新加载: ${BUSINESS_URL}`]);
     });
 
+    test("on iOS the reloaded page keeps the web view's history: a back press steps back", async () => {
+      setOsForTests('ios');
+      await shell.load(PAGE, true);
+      hostCalls.length = 0;
+      await act(async () => {
+        webView().props.onContentProcessDidTerminate?.({ nativeEvent: {} });
+        await settle();
+      });
+      await shell.pressBack();
+      expect(shell.goBacks()).toBe(1);
+      expect(hostMethods()).toEqual([]);
+    });
+
     // Android opens a new web view, iOS reloads the same one: either way the page is shown again.
     test.each([
       ['Android', 'onRenderProcessGone', { didCrash: true }],
