@@ -835,8 +835,9 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     var allowedHere = null;
     var mayLeaveFor = function (url) {
       var to = readAddress(url);
-      if (to !== null && decidedHereOnly(to)) return shellAllows(to.href, { replacing: false });
-      if (to === null || loadedByBrowser[to.protocol] === true) return true;
+      if (to === null) return true;
+      if (decidedHereOnly(to)) return shellAllows(to.href, { replacing: false });
+      if (loadedByBrowser[to.protocol] === true) return true;
       if (!shellAllows(to.href, { replacing: false })) return false;
       allowedHere = to.href;
       setTimeout(function () {
