@@ -590,6 +590,83 @@ describe('checkUpdate', () => {
     expect(lines).toEqual(['检查更新', `宿主: 检查更新超时(15秒): ${VERSION_URL}`]);
   });
 
+  /**
+   * An answer whose body arrives as a stream of `chunks` (as `fetch` gives it), with `text()` reading
+   * all of it, and a count of what was read and whether the rest was cancelled.
+   */
+  function streamed(chunks: Uint8Array[], headers: Record<string, string> = {}) {
+    const seen = { pulled: 0, cancelled: false };
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          if (seen.pulled === chunks.length) controller.close();
+          else controller.enqueue(chunks[seen.pulled++]);
+        },
+        cancel() {
+          seen.cancelled = true;
+        },
+      },
+      // Nothing is pulled before it is read.
+      { highWaterMark: 0 },
+    );
+    const response: UpdateResponse = {
+      ok: true,
+      status: 200,
+      headers: { get: (name) => headers[name.toLowerCase()] ?? null },
+      body,
+      text: async () => {
+        const reader = body.getReader();
+        let text = '';
+        const decoder = new TextDecoder();
+        for (let read = await reader.read(); !read.done; read = await reader.read()) {
+          text += decoder.decode(read.value, { stream: true });
+        }
+        return text + decoder.decode();
+      },
+    };
+    return { response, seen };
+  }
+
+  test.each<[string, () => ReturnType<typeof streamed>, number]>([
+    // 100 chunks of 64 KB: the package itself, say, named by mistake as the version address.
+    [
+      'a body that goes on past the limit',
+      () => streamed(Array(100).fill(new Uint8Array(65_536).fill(32))),
+      4,
+    ],
+    [
+      'a body whose declared length is past the limit',
+      () => streamed([new Uint8Array(10)], { 'content-length': String(50 * 1024 * 1024) }),
+      0,
+    ],
+  ])('%s is not read further than a version file reaches', async (_what, make, mostPulled) => {
+    const { response, seen } = make();
+    fetchMock.mockResolvedValue(response);
+    await start();
+    await Native.checkUpdate(VERSION_URL);
+    await settle();
+    expect(lines).toEqual([
+      '检查更新',
+      `宿主: 检查更新失败, ${VERSION_URL} 的内容不是版本文件: 内容超过65536字符`,
+    ]);
+    expect(seen.pulled).toBeLessThanOrEqual(mostPulled);
+    expect(seen.cancelled).toBe(true);
+  });
+
+  test('a streamed version file of 65,536 Chinese characters, split inside one, is read whole', async () => {
+    const fields = { version: '2.0.0', url: 'https://a.example/x.apk', notes: '' };
+    const notes = '修'.repeat(MAX_VERSION_FILE_CHARS - JSON.stringify(fields).length);
+    const bytes = new TextEncoder().encode('\uFEFF' + JSON.stringify({ ...fields, notes }));
+    // Nearly three bytes a character: a limit on bytes must not take them for characters.
+    expect(bytes.length).toBeGreaterThan(2.9 * MAX_VERSION_FILE_CHARS);
+    const { response } = streamed([bytes.subarray(0, 100_001), bytes.subarray(100_001)]);
+    fetchMock.mockResolvedValue(response);
+    await start();
+    await Native.checkUpdate(VERSION_URL);
+    await settle();
+    expect(ui.getState().update?.offer.notes === notes).toBe(true);
+  });
+
   test('a second offer while the dialog is up is dropped', async () => {
     fetchMock.mockResolvedValueOnce(answer(NEWER));
     fetchMock.mockResolvedValueOnce(answer(file({ version: '3.0.0' })));

@@ -11,6 +11,9 @@ import { watchUnhandledRejections } from '../testing/unhandledRejections';
 import { startDefaultHostIfNeeded } from './index';
 import { holdLaunchImage, hostServices } from './services';
 
+const mockExpoFetch = jest.fn();
+jest.mock('expo/fetch', () => ({ fetch: (...args: unknown[]) => mockExpoFetch(...args) }));
+
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => {}),
@@ -120,6 +123,41 @@ test('an app without a host module of its own gets the embedded host, which serv
     expect(splash.hideAsync).not.toHaveBeenCalled();
     await expect(openChannel('com.example.shop/native').invokeMethod('closeLaunch')).resolves.toBeNull();
     expect(splash.hideAsync).toHaveBeenCalledTimes(1);
+  } finally {
+    host?.stop();
+  }
+});
+
+test('the update check on a phone reads a body as it arrives and stops where no version file reaches', async () => {
+  setAssetReaderForTests(configReader('config.packagePath=com.example\nconfig.packageName=shop'));
+  // An address that names the package itself: megabytes that go on and on.
+  let pulled = 0;
+  let cancelled = false;
+  const body = new ReadableStream<Uint8Array>(
+    {
+      pull: (controller) => {
+        pulled++;
+        controller.enqueue(new Uint8Array(65_536));
+      },
+      cancel: () => {
+        cancelled = true;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  mockExpoFetch.mockResolvedValue({ ok: true, status: 200, headers: new Headers(), body, text: jest.fn() });
+  const host = startDefaultHostIfNeeded();
+  try {
+    const url = 'https://shop.example/app/shop-1.2.0.apk';
+    await openChannel('com.example.shop/native').invokeMethod('checkUpdate', {
+      versionUrl: url,
+      type: 'android',
+    });
+    await settle();
+    expect(mockExpoFetch).toHaveBeenCalledWith(url, { signal: expect.any(AbortSignal) });
+    expect(lines).toEqual([`宿主: 检查更新失败, ${url} 的内容不是版本文件: 内容超过65536字符`]);
+    expect(pulled).toBeLessThanOrEqual(4);
+    expect(cancelled).toBe(true);
   } finally {
     host?.stop();
   }

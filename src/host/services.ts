@@ -1,4 +1,5 @@
 /** The embedded host's services on phones. */
+import { fetch as expoFetch } from 'expo/fetch';
 import * as SplashScreen from 'expo-splash-screen';
 import { BackHandler, PixelRatio, Platform } from 'react-native';
 
@@ -30,5 +31,8 @@ export const hostServices: HostServices = {
   },
 };
 
-/** The update check's fetch: the platform's own. */
-export const updateFetch: UpdateFetch = (url, init) => fetch(url, init);
+/**
+ * The update check's fetch: Expo's native one, whose body arrives as a stream, so that the check can stop
+ * reading a body too large for a version file (React Native's own fetch reads every body whole).
+ */
+export const updateFetch: UpdateFetch = (url, init) => expoFetch(url, init);

@@ -11,6 +11,14 @@ export const UPDATE_CHECK_TIMEOUT_MS = 15_000;
 /** A version file larger than this is not a version file. */
 export const MAX_VERSION_FILE_CHARS = 64 * 1024;
 
+/**
+ * A body of more bytes than this holds more than `MAX_VERSION_FILE_CHARS` characters whatever its
+ * bytes: UTF-8 takes at most 3 bytes per character (4 for 2 UTF-16 units), plus a byte-order mark.
+ * The check stops reading there, so that an address that names something large (the package itself,
+ * say) is not read whole into memory.
+ */
+const MAX_VERSION_FILE_BYTES = 3 * MAX_VERSION_FILE_CHARS + 3;
+
 /** What a version file offers. */
 export interface UpdateOffer {
   version: string;
@@ -29,6 +37,9 @@ interface VersionFile extends UpdateOffer {
 export interface UpdateResponse {
   ok: boolean;
   status: number;
+  /** Where the platform gives them: the declared length, and the body as it arrives. */
+  headers?: { get(name: string): string | null };
+  body?: ReadableStream<Uint8Array> | null;
   text(): Promise<string>;
 }
 
@@ -99,6 +110,40 @@ function parseVersionFile(text: string): VersionFile {
 
 class TimeoutError extends Error {}
 
+const tooLong = () => new VersionFileError(`内容超过${MAX_VERSION_FILE_CHARS}字符`);
+
+/**
+ * The answer's text, read no further than a version file can reach: a longer body (declared, or as it
+ * arrives) is cancelled and fails as one too large.
+ */
+async function readText(response: UpdateResponse): Promise<string> {
+  if (Number(response.headers?.get('content-length') ?? '') > MAX_VERSION_FILE_BYTES) {
+    response.body?.cancel().catch(() => {});
+    throw tooLong();
+  }
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > MAX_VERSION_FILE_BYTES) {
+      reader.cancel().catch(() => {});
+      throw tooLong();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
 class HttpStatusError extends Error {
   constructor(readonly status: number) {
     super(`HTTP ${status}`);
@@ -117,8 +162,11 @@ async function fetchText(fetcher: UpdateFetch, url: string): Promise<string> {
   });
   const request = (async () => {
     const response = await fetcher(url, { signal: controller.signal });
-    if (!response.ok) throw new HttpStatusError(response.status);
-    return response.text();
+    if (!response.ok) {
+      response.body?.cancel().catch(() => {});
+      throw new HttpStatusError(response.status);
+    }
+    return readText(response);
   })();
   try {
     return await Promise.race([request, timeout]);
@@ -159,6 +207,8 @@ export async function runUpdateCheck(versionUrl: string, deps: UpdateCheckDeps):
       log(`宿主: 检查更新超时(${UPDATE_CHECK_TIMEOUT_MS / 1000}秒): ${versionUrl}`);
     } else if (error instanceof HttpStatusError) {
       log(`宿主: 检查更新失败, ${versionUrl} 回复HTTP状态 ${error.status}`);
+    } else if (error instanceof VersionFileError) {
+      log(`宿主: 检查更新失败, ${versionUrl} 的内容不是版本文件: ${error.message}`);
     } else {
       log(`宿主: 检查更新失败, 无法访问 ${versionUrl}: ${errorText(error)}`);
     }
