@@ -3,10 +3,6 @@ import { expect, type Frame, type Page } from '@playwright/test';
 
 import { collectShellLines } from './shell';
 
-export { collectShellLines };
-
-export const DEMO = 'http://127.0.0.1:8081/demo/index.html';
-
 export async function waitForLine(lines: string[], line: string, timeout = 15_000): Promise<void> {
   await expect
     .poll(() => lines.includes(line), { timeout, message: `"${line}" in:\n${lines.join('\n')}` })
