@@ -13,9 +13,9 @@ import { AccessibilityInfo, StyleSheet, Text, ToastAndroid, View } from 'react-n
 import { argbToCss } from '../common/common';
 import { isAndroid } from './os';
 
-export const TOAST_DURATION_MS = 1000;
-export const TOAST_BACKGROUND = 0xff9e9e9e;
-export const TOAST_TEXT_COLOR = 0xffffffff;
+const TOAST_DURATION_MS = 1000;
+const TOAST_BACKGROUND = 0xff9e9e9e;
+const TOAST_TEXT_COLOR = 0xffffffff;
 
 export type ShowToast = (text: string) => void;
 

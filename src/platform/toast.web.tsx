@@ -6,9 +6,7 @@
  */
 import { previewFrame } from '../preview/frame';
 
-export const TOAST_DURATION_MS = 1000;
-export const TOAST_BACKGROUND = 0xff9e9e9e;
-export const TOAST_TEXT_COLOR = 0xffffffff;
+const TOAST_DURATION_MS = 1000;
 
 export type ShowToast = (text: string) => void;
 
