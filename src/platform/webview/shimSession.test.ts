@@ -4,7 +4,7 @@
  * or a decision fails.
  */
 import { captureLog, settle } from '../../testing/logCapture';
-import { commonPageEvents, EVALUATION_TIMEOUT_MS, ShimSession, type ShimEvents } from './shimSession';
+import { commonPageEvents, ShimSession, type ShimEvents } from './shimSession';
 import type { PermissionDecision, PlatformWebViewProps } from './types';
 
 let posted: object[];
@@ -140,7 +140,7 @@ test('a script whose result never arrives fails after 15 s, and its late result 
     (error: Error) => (outcome = error.message),
   );
   const { id } = posted[0] as { id: number };
-  await jest.advanceTimersByTimeAsync(EVALUATION_TIMEOUT_MS - 1);
+  await jest.advanceTimersByTimeAsync(15_000 - 1);
   expect(outcome).toBe('waiting');
   await jest.advanceTimersByTimeAsync(1);
   expect(outcome).toBe('脚本执行超时');

@@ -6,7 +6,7 @@ import { errorText, log } from '../log';
 import type { HandlerCall, JavaScriptHandler, PlatformWebViewProps } from './types';
 
 /** A script result that never arrives (the page went away) fails after this long. */
-export const EVALUATION_TIMEOUT_MS = 15_000;
+const EVALUATION_TIMEOUT_MS = 15_000;
 
 export interface ShimEvents {
   onConsoleMessage(message: string, level: number | undefined): void;
