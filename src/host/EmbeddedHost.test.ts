@@ -21,9 +21,6 @@ import {
   type UpdateResponse,
 } from './updateCheck';
 
-// The media library's module needs the app binary; the gallery writer is replaced through its seam anyway.
-jest.mock('expo-media-library', () => ({}));
-
 const CONFIG = 'config.packagePath=com.example\nconfig.packageName=shop\nconfig.url=https://shop.example/';
 
 let lines: string[];

@@ -4,9 +4,6 @@ import { Base64Error, decodeBase64, encodeBase64 } from '../platform/base64';
 import { isKnownImage } from '../platform/gallery';
 import { base64Payload, decodeBase64InSlices } from './base64Image';
 
-// The media library's module needs the app binary; nothing here stores a picture.
-jest.mock('expo-media-library', () => ({}));
-
 describe('decoding in slices', () => {
   test('gives the same bytes as decoding at once, for any slice size', async () => {
     await fc.assert(
