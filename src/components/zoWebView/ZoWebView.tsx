@@ -60,7 +60,7 @@ function parseAddress(url: string): string | null {
 type WebViewEvents = Omit<PlatformWebViewProps, 'initialUrl' | 'options' | 'refreshController'>;
 
 /** The component's state and its answers to the web view's events. */
-export class ZoWebViewState {
+class ZoWebViewState {
   props: ZoWebViewProps;
   mounted = true;
   currentUrl = '';

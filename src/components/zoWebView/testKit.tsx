@@ -28,7 +28,7 @@ import { CONFIRM_DOWNLOAD_ROUTE, ConfirmDownloadDialog } from './ConfirmDownload
 import { ZoWebView } from './ZoWebView';
 import { deferred } from '../../testing/deferred';
 
-export const START = 'https://shop.example/m/index.html?originType=app&statusBar=24.0&time=1700000000000';
+const START = 'https://shop.example/m/index.html?originType=app&statusBar=24.0&time=1700000000000';
 /** A page of the start address's host, as the platform reports the caller. */
 export const PAGE = 'https://shop.example/m/list.html';
 

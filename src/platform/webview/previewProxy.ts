@@ -3,7 +3,7 @@
  * so a business page on another origin is shown through the preview server's reverse proxy:
  * `https://host:port/path?q` ↔ `<shell origin>/__proxy/https/host:port/path?q`.
  */
-export const PROXY_PREFIX = '/__proxy/';
+const PROXY_PREFIX = '/__proxy/';
 
 /** The address the frame loads for `address`. Same-origin and non-web addresses are left as they are. */
 export function toProxied(address: string, shellOrigin: string): string {
