@@ -60,7 +60,7 @@ export async function withPreviewServer(body, { print = () => {} } = {}) {
  * off-the-record, and Chromium keeps no compiled code of a page's scripts for those, so every start
  * would compile the whole bundle again.
  */
-export async function withPreview(body, { browserArgs = [] } = {}) {
+export async function withPreview(body) {
   return withPreviewServer(async () => {
     const profile = mkdtempSync(path.join(tmpdir(), 'bench-profile-'));
     try {
@@ -71,7 +71,6 @@ export async function withPreview(body, { browserArgs = [] } = {}) {
           '--disable-component-update',
           '--disable-sync',
           '--no-first-run',
-          ...browserArgs,
         ],
       });
       try {
@@ -118,12 +117,12 @@ export async function withBareDemo(body, port = 8082) {
 }
 
 /** No update offer: its dialog is not part of what is measured. */
-export async function withoutUpdateOffer(target) {
+async function withoutUpdateOffer(target) {
   await target.route('**/demo/version.json', (route) => route.fulfill({ status: 404, body: '' }));
 }
 
 /** Runs `body(page, frame)` with the shell shown on its demo page in a fresh browser. */
-export async function withShell(body, options = {}) {
+export async function withShell(body) {
   return withPreview(async (context) => {
     const page = await context.newPage();
     await withoutUpdateOffer(page);
@@ -134,5 +133,5 @@ export async function withShell(body, options = {}) {
       timeout: 30_000,
     });
     return await body(page, frame);
-  }, options);
+  });
 }
