@@ -21,7 +21,10 @@ declare global {
     setTitle: { values: [title?: unknown]; result: null };
     /** Closes the topmost screen of the app: the page itself, or a dialog of the shell above it. */
     closePage: { values: []; result: null };
-    /** Hands Base64 image text to the app's native host to save; resolves at once, before the host is done. */
+    /**
+     * Hands Base64 image text (or a data URL) to the app's native host to save; resolves at once, before
+     * the host is done, and the page never learns whether the picture was stored.
+     */
     saveBase64Img: { values: [base64: string | null]; result: null };
     /**
      * Asks the host for a QR scan. The text also goes to `window.<callbackFuncName>(text)`: the name is
@@ -67,7 +70,7 @@ declare global {
   interface Window {
     /** The page-side handler call; present from document start inside the app (Android: see above). */
     appShell?: AppShell;
-    /** The bridge object; present once the page has loaded inside the app. */
+    /** The bridge object; present inside the app a moment after the load event, not yet in its listeners. */
     FlutterJs?: FlutterJs;
   }
 }
