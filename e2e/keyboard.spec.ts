@@ -105,3 +105,62 @@ test('a toast is put in a live region, so that a screen reader reads it out', as
   await page.getByRole('button', { name: '返回键' }).click();
   await expect(region.getByTestId('preview-toast')).toHaveText('再次点击将退出app');
 });
+
+/** Whether the keyboard focus is in the business page's frame. */
+const focusInBusinessPage = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'business-frame');
+
+// What a dialog covers is hidden from screen readers, and Tab must not take the keys there either: the
+// page under it would get them.
+const coveringScreens: { name: string; open(page: Page): Promise<void>; close(page: Page): Promise<void> }[] =
+  [
+    {
+      name: 'the update offer',
+      open: async (page) => {
+        const lines = collectShellLines(page);
+        await page.goto('/');
+        await waitForLine(lines, (l) => l.startsWith('宿主: 发现新版本'), 30_000);
+        await expect(page.getByRole('button', { name: '以后再说' })).toBeFocused();
+      },
+      close: (page) => page.getByRole('button', { name: '以后再说' }).click(),
+    },
+    {
+      name: 'the download question',
+      open: async (page) => {
+        const { frame } = await openShell(page);
+        await longPress(page, frame, '#img-png');
+        await expect(page.getByRole('button', { name: '取消' })).toBeFocused();
+      },
+      close: (page) => page.getByRole('button', { name: '取消' }).click(),
+    },
+    {
+      name: 'the scanner',
+      open: async (page) => {
+        const { frame } = await openShell(page);
+        await openScannerFromPage(page, frame);
+      },
+      close: (page) => page.getByRole('button', { name: '取消' }).click(),
+    },
+  ];
+
+for (const screen of coveringScreens) {
+  test(`Tab and Shift+Tab never reach the page under ${screen.name}; once it closes, Tab does`, async ({
+    page,
+  }) => {
+    await screen.open(page);
+    for (const key of ['Tab', 'Shift+Tab']) {
+      for (let i = 0; i < 6; i++) {
+        await page.keyboard.press(key);
+        expect(await focusInBusinessPage(page), `${key} × ${i + 1}`).toBe(false);
+      }
+    }
+    await screen.close(page);
+    await page.getByRole('button', { name: '返回键' }).focus();
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Tab');
+        return focusInBusinessPage(page);
+      })
+      .toBe(true);
+  });
+}

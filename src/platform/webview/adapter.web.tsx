@@ -180,6 +180,18 @@ class FrameWebView {
     };
     window.addEventListener('message', onMessage);
     const withdrawReader = setShownPageReader(() => this.frameWindow()?.location.href ?? null);
+    // A dialog over the frame hides it from screen readers (aria-hidden above it); it leaves the Tab
+    // order then too, or Tab would take the keys into the page under the dialog. A script can still
+    // focus it, so a dialog that closes gives it the focus back.
+    const followHidden = () => {
+      const frame = this.frame;
+      if (!frame) return;
+      if (frame.parentElement?.closest('[aria-hidden="true"]')) frame.tabIndex = -1;
+      else frame.removeAttribute('tabindex');
+    };
+    const hiding = new MutationObserver(followHidden);
+    hiding.observe(document.body, { attributes: true, attributeFilter: ['aria-hidden'], subtree: true });
+    followHidden();
     this.props.onCreated(this.controller);
     if (!FRAME_SCHEMES.has(schemeOf(this.props.initialUrl))) {
       // A frame never loads another app's address, ftp: or file: and sends no load event for it: the
@@ -187,6 +199,7 @@ class FrameWebView {
       this.props.onLoadError(this.props.initialUrl, UNSUPPORTED_SCHEME_CODE, 'net::ERR_UNKNOWN_URL_SCHEME');
     }
     return () => {
+      hiding.disconnect();
       withdrawReader();
       window.removeEventListener('message', onMessage);
       const win = this.frameWindow();
