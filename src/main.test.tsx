@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { CANCEL_LABEL, confirmDownload } from './components/zoWebView/ConfirmDownloadDialog';
 import { CupertinoLocalizationsDelegate } from './common/cupertinoLocalizationsDelegate/CupertinoLocalizationsDelegate';
@@ -155,6 +156,25 @@ describe('the root component', () => {
     expect(screen.getByTestId('confirm-download-dialog').props.accessibilityLabel).toBe('警告');
     fireEvent.press(screen.getByText(CANCEL_LABEL));
     await expect(answer).resolves.toBe(false);
+  });
+
+  // A route of the app's own window: TalkBack and VoiceOver hear of it only as it takes their focus.
+  test("the download dialog takes a phone screen reader's focus to its question when it opens", async () => {
+    answerPermission.resolve('granted');
+    render(<ShellRoot />);
+    await act(() => main());
+    const send = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+
+    await act(async () => {
+      void confirmDownload('https://shop.example/a.png');
+    });
+
+    const focused = send.mock.calls.map(([target, type]) => [
+      (target as { props?: { testID?: string } }).props?.testID,
+      type,
+    ]);
+    expect(focused).toEqual([['confirm-download-title', 'focus']]);
+    fireEvent.press(screen.getByText(CANCEL_LABEL));
   });
 
   test('shows the start page, then the web view page once the configuration is read', async () => {

@@ -1,6 +1,6 @@
 /** The host's screens as the user meets them: buttons, the back key, the camera's reports. */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Pressable, StyleSheet, Text } from 'react-native';
 import type { ReactElement } from 'react';
 
 import { addBackKeyHandler, pressBackKey } from '../platform/backKey';
@@ -263,6 +263,48 @@ function reportTwoCodes(): void {
 }
 
 // The shell's own pages lay out against the screen: what holds them must not shrink to their content.
+// The host's screens are views in the app's window, which TalkBack and VoiceOver are not told about:
+// each moves their focus onto itself as it opens, to the part that says what it is.
+describe("a phone screen reader's focus", () => {
+  const renderLayer = () => render(<HostLayer store={store} />);
+  /** The views that got the focus, by test id, with the event sent. */
+  const focused = (send: jest.SpyInstance) =>
+    send.mock.calls.map(([target, type]: [{ props?: { testID?: string } }, string]) => [
+      target.props?.testID,
+      type,
+    ]);
+
+  test.each<[string, () => void, string]>([
+    ['the update offer', () => store.offerUpdate(OFFER, '1.0.0', () => {}), 'host-update-title'],
+    [
+      'a required update',
+      () => store.offerUpdate({ ...OFFER, required: true }, '1.0.0', () => {}),
+      'host-update-title',
+    ],
+    ['the scanner', () => void store.scan(), 'host-qr-close'],
+  ])('goes to %s when it opens, once', (_what, open, target) => {
+    const send = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+    renderLayer();
+    expect(send).not.toHaveBeenCalled();
+    act(open);
+    expect(focused(send)).toEqual([[target, 'focus']]);
+    // Drawn again, it leaves the focus where the user has moved it since.
+    screen.rerender(<HostLayer store={store} />);
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+
+  test('goes to the update offer that opens over an open scanner', () => {
+    const send = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+    renderLayer();
+    act(() => void store.scan());
+    act(() => store.offerUpdate(OFFER, '1.0.0', () => {}));
+    expect(focused(send)).toEqual([
+      ['host-qr-close', 'focus'],
+      ['host-update-title', 'focus'],
+    ]);
+  });
+});
+
 test('what lies under the layer fills the screen', () => {
   render(
     <UnderHostLayer store={store}>

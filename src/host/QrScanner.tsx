@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { useDialogFocus } from '../platform/dialogFocus';
 import { reportError } from '../platform/log';
 
 export interface QrScannerProps {
@@ -18,6 +19,9 @@ export function QrScanner({ onScanned, onCancel }: QrScannerProps) {
   const asked = useRef(false);
   const [refused, setRefused] = useState(false);
   const done = useRef(false);
+  // The one control that is always there: a screen reader starts on it.
+  const close = useRef<View>(null);
+  useDialogFocus(close);
 
   // The permission hook reads the permission once, when the scanner opens. A user who turns the camera
   // on in the system settings comes back to the app with the scanner still open: read it again then.
@@ -75,6 +79,7 @@ export function QrScanner({ onScanned, onCancel }: QrScannerProps) {
         </View>
       )}
       <Pressable
+        ref={close}
         style={[styles.close, { top: top + 12 }]}
         onPress={onCancel}
         accessibilityRole="button"

@@ -14,11 +14,14 @@ export interface UpdateDialogProps {
 export function UpdateDialog({ update, onLater, onUpdate }: UpdateDialogProps) {
   const { offer, currentVersion } = update;
   const first = useRef<View>(null);
-  useDialogFocus(first);
+  const heading = useRef<Text>(null);
+  useDialogFocus(first, heading);
   return (
     <View style={styles.backdrop} testID="host-update-dialog">
       <View style={styles.card} accessibilityRole="alert">
-        <Text style={styles.title}>发现新版本 {offer.version}</Text>
+        <Text ref={heading} style={styles.title} testID="host-update-title">
+          发现新版本 {offer.version}
+        </Text>
         <Text style={styles.current}>当前版本 {currentVersion}</Text>
         {offer.notes !== '' && (
           <ScrollView style={styles.notesBox}>

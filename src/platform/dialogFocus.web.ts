@@ -2,12 +2,13 @@
  * Keyboard focus for the shell's own dialogs in the browser: while a dialog is open the focus is on
  * `first` (its first control), so that Enter and Tab act on the dialog and not on the page under it;
  * when it closes, the focus goes back to what had it before (the business page's frame, mostly).
- * Without `first` the dialog places the focus itself, and only the way back is kept.
+ * Without `first` the dialog places the focus itself, and only the way back is kept. `heading` is for
+ * phones' screen readers; a browser's reads the dialog's role and text as the focus enters it.
  */
 import { useEffect, useState, type RefObject } from 'react';
-import type { View } from 'react-native';
+import type { Text, View } from 'react-native';
 
-export function useDialogFocus(first?: RefObject<View | null>): void {
+export function useDialogFocus(first?: RefObject<View | null>, _heading?: RefObject<Text | null>): void {
   // Read while the dialog is first drawn, before a field of its own can take the focus.
   const [before] = useState(() => document.activeElement);
   useEffect(() => {

@@ -76,7 +76,8 @@ export function ConfirmDownloadDialog({ route, navigation }: NativeStackScreenPr
   const theme = useAppTheme();
   const labels = useLocalizations<CupertinoLocalizations>('cupertino');
   const cancel = useRef<View>(null);
-  useDialogFocus(cancel);
+  const heading = useRef<Text>(null);
+  useDialogFocus(cancel, heading);
 
   useEffect(() => {
     const removeBackKey = addBackKeyHandler(() => {
@@ -110,7 +111,9 @@ export function ConfirmDownloadDialog({ route, navigation }: NativeStackScreenPr
         accessibilityViewIsModal
         testID="confirm-download-dialog"
       >
-        <Text style={styles.title}>{CONFIRM_TITLE}</Text>
+        <Text ref={heading} style={styles.title} testID="confirm-download-title">
+          {CONFIRM_TITLE}
+        </Text>
         <View style={styles.content}>
           <View style={styles.contentBox}>
             <View style={styles.spacer} />
