@@ -164,3 +164,17 @@ for (const screen of coveringScreens) {
       .toBe(true);
   });
 }
+
+// A screen reader names the window by its title: the app's name, whichever route of the shell is shown.
+test("the window keeps the app's own title on the web view page and under the download question", async ({
+  page,
+}) => {
+  const html = await (await page.request.get('/')).text();
+  const title = /<title>([^<]+)<\/title>/.exec(html)?.[1];
+  expect(title).toBeTruthy();
+  const { frame } = await openShell(page);
+  await expect(page).toHaveTitle(title!);
+  await longPress(page, frame, '#img-png');
+  await expect(page.getByRole('button', { name: '取消' })).toBeFocused();
+  await expect(page).toHaveTitle(title!);
+});

@@ -89,6 +89,8 @@ export function MyApp() {
             ref={navigatorKey}
             theme={navTheme}
             onStateChange={() => observer.didChangeRoute(navigatorKey.getCurrentRoute()?.name)}
+            // In a browser the window keeps the app's name as its title, not the shown route's name.
+            documentTitle={{ enabled: false }}
           >
             <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
               {Object.keys(routes).map((name) => (
