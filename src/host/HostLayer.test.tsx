@@ -262,7 +262,6 @@ function reportTwoCodes(): void {
   });
 }
 
-// The shell's own pages lay out against the screen: what holds them must not shrink to their content.
 // The host's screens are views in the app's window, which TalkBack and VoiceOver are not told about:
 // each moves their focus onto itself as it opens, to the part that says what it is.
 describe("a phone screen reader's focus", () => {
@@ -305,6 +304,7 @@ describe("a phone screen reader's focus", () => {
   });
 });
 
+// The shell's own pages lay out against the screen: what holds them must not shrink to their content.
 test('what lies under the layer fills the screen', () => {
   render(
     <UnderHostLayer store={store}>
