@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { BarcodeScanningResult, PermissionResponse } from 'expo-camera';
-import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
+import { AccessibilityInfo, AppState, StyleSheet, type AppStateStatus } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import {
@@ -23,6 +23,8 @@ const REFUSED_FOR_GOOD = { granted: false, canAskAgain: false, status: 'denied' 
 let mockSystemPermission: PermissionResponse = GRANTED;
 /** Set: reading the permission again fails with it. */
 let mockReadFailure: Error | null = null;
+/** Set: the user's answer to the system's prompt, when it differs from the permission before. */
+let mockPromptAnswer: PermissionResponse | null = null;
 
 jest.mock('expo-camera', () => {
   const { createElement, useCallback, useState } = jest.requireActual<typeof import('react')>('react');
@@ -41,7 +43,7 @@ jest.mock('expo-camera', () => {
         setStatus(mockSystemPermission);
         return mockSystemPermission;
       }, []);
-      return [status, async () => mockSystemPermission, read];
+      return [status, async () => mockPromptAnswer ?? mockSystemPermission, read];
     },
   };
 });
@@ -49,6 +51,7 @@ jest.mock('expo-camera', () => {
 beforeEach(() => {
   mockSystemPermission = GRANTED;
   mockReadFailure = null;
+  mockPromptAnswer = null;
 });
 
 afterEach(() => {
@@ -180,5 +183,25 @@ describe('a camera permission refused for good', () => {
 
     expect(lines).toEqual([expect.stringContaining('the permission module is gone')]);
     expect(screen.getByText('没有相机权限, 无法扫码')).toBeTruthy();
+  });
+});
+
+describe("a phone screen reader's user", () => {
+  const ASKABLE = { granted: false, canAskAgain: true, status: 'undetermined' } as PermissionResponse;
+  const REFUSED_AT_PROMPT = { granted: false, canAskAgain: true, status: 'denied' } as PermissionResponse;
+
+  test.each<[string, PermissionResponse, PermissionResponse | null, string[]]>([
+    ['refused for good before', REFUSED_FOR_GOOD, null, ['没有相机权限, 无法扫码']],
+    ['refusing at the prompt', ASKABLE, REFUSED_AT_PROMPT, ['没有相机权限, 无法扫码']],
+    ['granting at the prompt', ASKABLE, GRANTED, []],
+    ['granted before', GRANTED, null, []],
+  ])('%s hears why the scanner cannot scan, once', async (_what, before, answer, heard) => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    mockSystemPermission = before;
+    mockPromptAnswer = answer;
+    const view = render(<QrScanner onScanned={() => {}} onCancel={() => {}} />);
+    await act(async () => {});
+    view.rerender(<QrScanner onScanned={() => {}} onCancel={() => {}} />);
+    expect(announce.mock.calls.map(([text]) => text)).toEqual(heard);
   });
 });

@@ -1,11 +1,13 @@
 /** The phone's QR scanner: the rear camera, full screen, until a QR code is read or the user closes it. */
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
-import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { useDialogFocus } from '../platform/dialogFocus';
 import { reportError } from '../platform/log';
+
+const NO_CAMERA = '没有相机权限, 无法扫码';
 
 export interface QrScannerProps {
   /** The scanned text; called once. */
@@ -56,8 +58,13 @@ export function QrScanner({ onScanned, onCancel }: QrScannerProps) {
   const top = initialWindowMetrics?.insets.top ?? 0;
   let message: string | null = null;
   if (!permission) message = '正在打开相机';
-  else if (!permission.granted)
-    message = permission.canAskAgain && !refused ? '正在请求相机权限' : '没有相机权限, 无法扫码';
+  else if (!permission.granted) message = permission.canAskAgain && !refused ? '正在请求相机权限' : NO_CAMERA;
+
+  // A screen reader's focus is on the close button: it is told why the scanner cannot scan. The
+  // passing messages of the opening camera are not worth an interruption.
+  useEffect(() => {
+    if (message === NO_CAMERA) AccessibilityInfo.announceForAccessibility(NO_CAMERA);
+  }, [message]);
 
   return (
     <View style={styles.screen} testID="host-qr-scanner">
