@@ -256,6 +256,9 @@ test.describe('the shim goes before every other script', () => {
     '<html>|<script></script><head>',
     '\xef\xbb\xbf|<p>text</p>',
     '|plain text',
+    // A quote opens a value only after an attribute's "=": elsewhere it is part of a name.
+    "<html x'>|<script></script>'",
+    '<HEAD lang=zh"cn>|<script>a = "</script>',
   ];
   for (const marked of documents) {
     test(JSON.stringify(marked), () => {

@@ -31,17 +31,33 @@ function tagNameAt(text, start) {
   return text.slice(start, end).toLowerCase();
 }
 
-/** The index just after the `>` that closes the tag opened at `lt`, or -1. Quoted values may hold `>`. */
+/**
+ * The index just after the `>` that closes the tag opened at `lt`, or -1. A quote opens a value only
+ * right after an attribute's `=` (as the browser reads a tag), and a value so quoted may hold `>`.
+ */
 function tagEnd(text, lt) {
-  let quote = '';
+  // 'tag' (its name), 'before' (an attribute), 'attr' (its name), 'after' (its name, before a `=`),
+  // 'value' (after the `=`), 'bare' (an unquoted value), or the quote of the value being read.
+  let state = 'tag';
   for (let i = lt + 1; i < text.length; i++) {
     const ch = text[i];
-    if (quote) {
-      if (ch === quote) quote = '';
-    } else if (ch === '"' || ch === "'") {
-      quote = ch;
-    } else if (ch === '>') {
-      return i + 1;
+    if (state === '"' || state === "'") {
+      if (ch === state) state = 'before';
+      continue;
+    }
+    if (ch === '>') return i + 1;
+    const space = ch === ' ' || ch === '\t' || ch === '\n' || ch === '\f' || ch === '\r';
+    if (state === 'value') {
+      if (ch === '"' || ch === "'") state = ch;
+      else if (!space) state = 'bare';
+    } else if (ch === '/' && state !== 'bare') {
+      state = 'before';
+    } else if (space) {
+      state = state === 'attr' || state === 'after' ? 'after' : 'before';
+    } else if (ch === '=' && (state === 'attr' || state === 'after')) {
+      state = 'value';
+    } else if (state === 'before' || state === 'after') {
+      state = 'attr';
     }
   }
   return -1;
