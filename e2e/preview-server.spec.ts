@@ -259,6 +259,10 @@ test.describe('the shim goes before every other script', () => {
     // A quote opens a value only after an attribute's "=": elsewhere it is part of a name.
     "<html x'>|<script></script>'",
     '<HEAD lang=zh"cn>|<script>a = "</script>',
+    // Comments end as the browser ends them.
+    '<!-->|<script></script>-->',
+    '<!--->|<script></script>-->',
+    '<!-- a --!>|<script></script>-->',
   ];
   for (const marked of documents) {
     test(JSON.stringify(marked), () => {

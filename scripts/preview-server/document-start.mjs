@@ -64,6 +64,20 @@ function tagEnd(text, lt) {
 }
 
 /**
+ * The index just after the comment opened at `lt` (`<!--`), or -1. As the browser reads it, it ends at
+ * the first `-->` or `--!>`, and `<!-->` and `<!--->` end at once.
+ */
+function commentEnd(text, lt) {
+  if (text.startsWith('>', lt + 4)) return lt + 5;
+  if (text.startsWith('->', lt + 4)) return lt + 6;
+  for (let i = text.indexOf('--', lt + 4); i >= 0; i = text.indexOf('--', i + 1)) {
+    if (text[i + 2] === '>') return i + 3;
+    if (text[i + 2] === '!' && text[i + 3] === '>') return i + 4;
+  }
+  return -1;
+}
+
+/**
  * Where a script must go to run before every other script of an HTML document: right after the
  * `<head>` start tag; if the document has none before its first other element, right after `<html>`;
  * else just before that first element (after the doctype, comments and a byte-order mark).
@@ -77,9 +91,9 @@ export function documentStartOffset(text) {
     const lt = text.indexOf('<', i);
     if (lt < 0) break;
     if (text.startsWith('<!--', lt)) {
-      const end = text.indexOf('-->', lt + 4);
+      const end = commentEnd(text, lt);
       if (end < 0) break;
-      i = end + 3;
+      i = end;
       if (afterHtml < 0) afterPrologue = i;
       continue;
     }
@@ -207,9 +221,9 @@ export function withModulesUnder(html, prefix) {
     const lt = text.indexOf('<', i);
     if (lt < 0) break;
     if (text.startsWith('<!--', lt)) {
-      const end = text.indexOf('-->', lt + 4);
+      const end = commentEnd(text, lt);
       if (end < 0) break;
-      i = end + 3;
+      i = end;
       continue;
     }
     const name = tagNameAt(text, lt + 1);
