@@ -2186,6 +2186,61 @@ test.describe("requests a proxied page makes to its own site's full address", ()
     });
     expect(asked).toEqual([seen]);
   });
+
+  test("an HTTPS site's page that climbs above its root or names its host without a scheme stays on its site", async ({
+    page,
+  }) => {
+    const site = `${PREVIEW}/__proxy/https/shop.example`;
+    await page.route(`${site}/page.html`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: `${SHIM}<p id="text">shop</p>` }),
+    );
+    // Every other request ends here, wherever it goes, and is answered so that the page reads it.
+    const seen: string[] = [];
+    await page.route(/\/api\//, (route) => {
+      seen.push(route.request().url());
+      return route.fulfill({
+        contentType: 'application/json',
+        body: '{}',
+        headers: { 'access-control-allow-origin': '*' },
+      });
+    });
+    const frame = await framed(page, '/__proxy/https/shop.example/page.html');
+    // [how, address as the page gives it, where the request goes]
+    const cases: [string, string, string][] = [
+      ['fetch', '../api/a', `${site}/api/a`],
+      ['fetch', '../../api/b?q=1', `${site}/api/b?q=1`],
+      ['fetch', '//shop.example/api/c', `${site}/api/c`],
+      ['xhr', '../api/d', `${site}/api/d`],
+      ['xhr', '//shop.example/api/e', `${site}/api/e`],
+      // As before: a relative address within the site, and a root-relative one (by the Referer redirect).
+      ['fetch', 'api/f', `${site}/api/f`],
+      ['fetch', '/api/g', `${PREVIEW}/api/g`],
+    ];
+    for (const [how, address, goes] of cases) {
+      seen.length = 0;
+      await frame.evaluate(
+        ([kind, url]) =>
+          kind === 'fetch'
+            ? fetch(url).then((r) => r.text())
+            : new Promise((resolve) => {
+                const xhr = new XMLHttpRequest();
+                xhr.onloadend = resolve;
+                xhr.open('GET', url);
+                xhr.send();
+              }),
+        [how, address],
+      );
+      expect(seen, `${how} ${address}`).toEqual([goes]);
+    }
+    // A history entry the page names so stays under the site's proxy path too.
+    const entries = await frame.evaluate(() =>
+      ['../orders', '//shop.example/cart'].map((url) => {
+        history.pushState(null, '', url);
+        return location.pathname;
+      }),
+    );
+    expect(entries).toEqual(['/__proxy/https/shop.example/orders', '/__proxy/https/shop.example/cart']);
+  });
 });
 
 test('the demo pages work on their own: links forward, history back', async ({ page }) => {

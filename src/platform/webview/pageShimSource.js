@@ -552,6 +552,24 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
         return null;
       }
     };
+    // An address the page gives for a request or a history entry, read as its site would read it: a
+    // relative one against the page's base address on its site. Read against the proxy path, one that
+    // climbs above the site's root ("../api" from "/index.html") would leave the site's proxy path, and
+    // one without a scheme ("//shop.example/api") would take the preview's http for an https site's.
+    // A root-relative address, or a full one on the preview's origin, is read as the browser reads it.
+    var readOnSite = function (url) {
+      var to = readAddress(url);
+      if (to === null || !proxied) return to;
+      try {
+        var base = new ShimURL(w.document.baseURI);
+        if (base.origin !== w.location.origin || (base.pathname + '/').indexOf(proxyPrefix + '/') !== 0) return to;
+        var siteBase = siteOrigin + base.pathname.slice(proxyPrefix.length) + base.search;
+        var onSite = new ShimURL(String(url), siteBase);
+        return to.origin === w.location.origin && to.pathname === onSite.pathname ? to : onSite;
+      } catch (err) {
+        return to;
+      }
+    };
     var slice = Array.prototype.slice;
     var construct = typeof Reflect === 'object' ? Reflect.construct : null;
     // The window's constructor of that name (WebSocket, EventSource) made to open the address it is
@@ -573,7 +591,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     };
     var proxiedAddress = function (url) {
       if (!proxied || url === undefined || url === null) return url;
-      var to = readAddress(url);
+      var to = readOnSite(url);
       if (to === null) return url;
       var own = to.origin === w.location.origin && to.pathname.indexOf('/__proxy/') !== 0;
       if (!own && to.protocol + '//' + to.host !== siteOrigin) return url;
@@ -665,7 +683,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     // only; it goes under the site's proxy path unless it is already under a proxy path.
     var socketScheme = { 'http:': 'ws:', 'https:': 'wss:', 'ws:': 'ws:', 'wss:': 'wss:' };
     var proxiedSocketAddress = function (url) {
-      var to = readAddress(url);
+      var to = readOnSite(url);
       if (to === null) return url;
       var scheme = socketScheme[to.protocol];
       var own = scheme !== undefined && to.host === w.location.host;
@@ -685,7 +703,7 @@ const PAGE_SHIM_SOURCE = String.raw`(function () {
     // own copies of what it calls, which the page's scripts may replace.
     // The address under the site's proxy path, or null for one that stays.
     var siteAddress = function (url) {
-      var to = readAddress(url);
+      var to = readOnSite(url);
       if (to === null || to.protocol + '//' + to.host !== siteOrigin || to.username || to.password) {
         return null;
       }
