@@ -1,4 +1,5 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
+import * as fc from 'fast-check';
 import {
   createServer,
   request as httpRequest,
@@ -12,8 +13,16 @@ import { connect, createServer as createNetServer, type AddressInfo, type Socket
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { constants as zlibConstants, deflateRawSync, gzipSync, inflateRawSync } from 'node:zlib';
+import { parse as parseHtml } from 'parse5';
 
 import { PAGE_SHIM_SOURCE } from '../src/platform/webview/pageShimSource';
+
+/** A node of an HTML parser's tree, as far as these tests read it. */
+interface ParsedNode {
+  nodeName: string;
+  value?: string;
+  childNodes?: ParsedNode[];
+}
 
 type ServerModule = typeof import('../scripts/preview-server.mjs');
 
@@ -269,6 +278,48 @@ test.describe('the shim goes before every other script', () => {
       expect(documentStartOffset(marked.replace('|', ''))).toBe(marked.indexOf('|'));
     });
   }
+
+  test('in any document built of tricky pieces, an HTML parser finds it before the first script', () => {
+    const first = (node: ParsedNode): ParsedNode | null => {
+      if (node.nodeName === 'script') return node;
+      for (const child of node.childNodes ?? []) {
+        const found = first(child);
+        if (found) return found;
+      }
+      return null;
+    };
+    const piece = fc.constantFrom(
+      ...['\ufeff', '<!DOCTYPE html>', '<?xml version="1.0"?>', '<![CDATA[ x ]]>', '<!', '<!-', '<', '>'],
+      ...['<!-- c -->', '<!---->', '<!-->', '<!--->', '<!-- a --!>', '<!-- x', '-->', '--!>'],
+      ...['<html>', '<HTML lang="en">', "<html a='>'>", "<html x'>", '<html =x>', '<html a=b"c>', '<html/>'],
+      ...[
+        '<head>',
+        '<HEAD >',
+        '<head a=">">',
+        '<head/>',
+        '<header>',
+        '<head-x>',
+        '<body>',
+        '<p>',
+        '</p>',
+        '</>',
+      ],
+      ...['<meta charset="utf-8">', '<title>t</title>', '<svg>', '<textarea>', '<noscript>', '<style>'],
+      ...['<script>PAGE</script>', 'text', ' ', '\n', "'", '"', '='],
+    );
+    const documents = fc
+      .array(piece, { maxLength: 12 })
+      .map((pieces) => `${pieces.join('')}<script>PAGE</script>`);
+    fc.assert(
+      fc.property(documents, (html) => {
+        const at = documentStartOffset(html);
+        const parsed = parseHtml(`${html.slice(0, at)}<script>SHIM</script>${html.slice(at)}`);
+        const script = first(parsed as unknown as ParsedNode);
+        return script?.childNodes?.[0]?.value === 'SHIM';
+      }),
+      { numRuns: 5000 },
+    );
+  });
 
   test('its text cannot end the element early', () => {
     const element = inlineScript('var a = "</script><!--"; var b = "中";');
