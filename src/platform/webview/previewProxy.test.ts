@@ -3,6 +3,8 @@
  * server's proxy, and the shell reads each frame address back as the page's real one, as the server
  * reads its proxy paths.
  */
+import * as fc from 'fast-check';
+
 import { fromProxied, setShownPageReader, shownPageReferrer, toProxied } from './previewProxy';
 
 const SHELL = 'http://127.0.0.1:8081';
@@ -43,6 +45,36 @@ test.each([
   'https://other.example/__proxy/https/biz.example/',
 ])('%s is no proxied address, and is read as it is', (framed) => {
   expect(fromProxied(framed, SHELL)).toBe(framed);
+});
+
+test('any web address on another origin is read back from its frame address as the same address', () => {
+  const host = fc.oneof(
+    fc.domain(),
+    fc.constantFrom('BIZ.Example', 'bücher.example', '[::1]', '[0:0::1]', '10.0.0.1', '0x7f.1', 'localhost'),
+  );
+  const port = fc.constantFrom('', ':80', ':443', ':8081', ':08443', ':65535', ':');
+  const piece = fc.constantFrom(
+    ...['a', 'Z', '/', '.', '..', '%2e', '%2F', '%', ' ', '中', '%E4%B8%AD', '\\', '\t'],
+    ...['?', '#', '&', '=', '+', ';', '@', ':', '[', ']', '|', '^', '`', '{', '"', "'", '<'],
+  );
+  const address = fc
+    .tuple(fc.constantFrom('http', 'https', 'HTTPS'), host, port, fc.array(piece, { maxLength: 10 }))
+    .map(([scheme, name, at, rest]) => `${scheme}://${name}${at}/${rest.join('')}`)
+    .filter((text) => URL.canParse(text) && new URL(text).origin !== SHELL);
+  // What names the page; an empty query or fragment ("x?", "x#") names the same page as none.
+  const parts = (text: string) => {
+    const url = new URL(text);
+    return [url.origin, url.pathname, url.search, url.hash];
+  };
+  fc.assert(
+    fc.property(address, (text) => {
+      // The frame loads its address as the browser reads it, and reports it so.
+      const framed = new URL(toProxied(text, SHELL)).href;
+      expect(new URL(framed).origin).toBe(SHELL);
+      expect(parts(fromProxied(framed, SHELL))).toEqual(parts(text));
+    }),
+    { numRuns: 500 },
+  );
 });
 
 // A picture the shell downloads names the shown page as its referrer, as the page's own request does,
