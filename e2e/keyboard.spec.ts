@@ -93,7 +93,11 @@ test('the back key is a button named "返回键" that Enter presses; the closed 
   await expect(page.getByTestId('preview-toast')).toHaveText('再次点击将退出app');
   await page.keyboard.press('Enter');
   await expect(page.getByText('应用已关闭')).toBeVisible();
-  await expect(page.getByRole('button', { name: '重新启动' })).toBeVisible();
+  // The focus went with the back key: the button that is left takes it, so Enter starts the app again.
+  const restart = page.getByRole('button', { name: '重新启动' });
+  await expect(restart).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('preview-back-key')).toBeVisible();
 });
 
 test('a toast is put in a live region, so that a screen reader reads it out', async ({ page }) => {

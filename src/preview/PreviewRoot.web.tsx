@@ -3,12 +3,13 @@
  * launch image until the host closes it, toasts, a back key (the button and the Escape key) and the
  * screen shown after the app closes.
  */
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HostLayer, UnderHostLayer } from '../host/HostLayer';
 import { ShellRoot } from '../main';
 import { pressBackKey } from '../platform/backKey';
+import { useDialogFocus } from '../platform/dialogFocus';
 import { PREVIEW_STATUS_BAR_HEIGHT, previewFrame, useFrameState } from './frame';
 
 /**
@@ -17,6 +18,26 @@ import { PREVIEW_STATUS_BAR_HEIGHT, previewFrame, useFrameState } from './frame'
  */
 function pressFrameBackKey(): void {
   if (!pressBackKey()) previewFrame.close();
+}
+
+/** What is left once the app has closed: a button that starts it again, which has the keyboard focus. */
+function ClosedScreen() {
+  const restart = useRef<View>(null);
+  useDialogFocus(restart);
+  return (
+    <View style={styles.closed} testID="preview-closed">
+      <Text style={styles.closedText}>应用已关闭</Text>
+      <Pressable
+        ref={restart}
+        style={styles.restart}
+        onPress={() => window.location.reload()}
+        accessibilityRole="button"
+        testID="preview-restart"
+      >
+        <Text style={styles.restartText}>重新启动</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 export function AppRoot() {
@@ -31,21 +52,7 @@ export function AppRoot() {
     return () => window.removeEventListener('keydown', onKey, true);
   }, []);
 
-  if (frame.closed) {
-    return (
-      <View style={styles.closed} testID="preview-closed">
-        <Text style={styles.closedText}>应用已关闭</Text>
-        <Pressable
-          style={styles.restart}
-          onPress={() => window.location.reload()}
-          accessibilityRole="button"
-          testID="preview-restart"
-        >
-          <Text style={styles.restartText}>重新启动</Text>
-        </Pressable>
-      </View>
-    );
-  }
+  if (frame.closed) return <ClosedScreen />;
 
   return (
     <View style={styles.screen}>
