@@ -3,6 +3,7 @@
  * with the app's own, and offers a newer one. The file's format is documented in docs/update-check.md.
  * Every way the check can fail ends in one log line and changes nothing.
  */
+import { readStreamCapped } from '../platform/http/getBytes';
 import { errorText, log } from '../platform/log';
 
 /** How long the whole fetch (answer and body) may take. */
@@ -122,25 +123,7 @@ async function readText(response: UpdateResponse): Promise<string> {
     throw tooLong();
   }
   if (!response.body) return response.text();
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > MAX_VERSION_FILE_BYTES) {
-      reader.cancel().catch(() => {});
-      throw tooLong();
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
+  const bytes = await readStreamCapped(response.body, MAX_VERSION_FILE_BYTES, tooLong);
   return new TextDecoder('utf-8').decode(bytes);
 }
 

@@ -67,7 +67,20 @@ async function readBody(response: FetchedResponse, within: <T>(step: Promise<T>)
     if (whole.length > MAX_BODY_BYTES) throw tooLarge(whole.length);
     return whole;
   }
-  const reader = response.body.getReader();
+  return readStreamCapped(response.body, MAX_BODY_BYTES, tooLarge, within);
+}
+
+/**
+ * The bytes of `body`. A body longer than `maxBytes` is cancelled there and fails with `tooLarge` of the
+ * size read; a read that fails cancels it too. Each read waits through `within`.
+ */
+export async function readStreamCapped(
+  body: ReadableStream<Uint8Array>,
+  maxBytes: number,
+  tooLarge: (size: number) => Error,
+  within: <T>(step: Promise<T>) => Promise<T> = (step) => step,
+): Promise<Uint8Array> {
+  const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
   try {
@@ -75,7 +88,7 @@ async function readBody(response: FetchedResponse, within: <T>(step: Promise<T>)
       const { done, value } = await within(reader.read());
       if (done) break;
       size += value.length;
-      if (size > MAX_BODY_BYTES) throw tooLarge(size);
+      if (size > maxBytes) throw tooLarge(size);
       chunks.push(value);
     }
   } catch (error) {
