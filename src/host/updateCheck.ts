@@ -3,7 +3,7 @@
  * with the app's own, and offers a newer one. The file's format is documented in docs/update-check.md.
  * Every way the check can fail ends in one log line and changes nothing.
  */
-import { readStreamCapped } from '../platform/http/getBytes';
+import { readStreamCapped, refuseDeclaredPast } from '../platform/http/getBytes';
 import { errorText, log } from '../platform/log';
 
 /** How long the whole fetch (answer and body) may take. */
@@ -118,10 +118,7 @@ const tooLong = () => new VersionFileError(`内容超过${MAX_VERSION_FILE_CHARS
  * arrives) is cancelled and fails as one too large.
  */
 async function readText(response: UpdateResponse): Promise<string> {
-  if (Number(response.headers?.get('content-length') ?? '') > MAX_VERSION_FILE_BYTES) {
-    response.body?.cancel().catch(() => {});
-    throw tooLong();
-  }
+  refuseDeclaredPast(response, MAX_VERSION_FILE_BYTES, tooLong);
   if (!response.body) return response.text();
   const bytes = await readStreamCapped(response.body, MAX_VERSION_FILE_BYTES, tooLong);
   return new TextDecoder('utf-8').decode(bytes);

@@ -205,8 +205,9 @@ describe('an answer without a body stream', () => {
 });
 
 describe('the body cap', () => {
-  test('a declared length over the cap fails before the body is read', async () => {
+  test('a declared length over the cap fails before the body is read, and the body is cancelled', async () => {
     let pulled = false;
+    let cancelled = false;
     const { fetchFunction } = fakeSite({
       'https://a.example/big.png': async () => ({
         ...response({ headers: { 'Content-Length': String(MAX_BODY_BYTES + 1) } }),
@@ -214,6 +215,9 @@ describe('the body cap', () => {
           {
             pull() {
               pulled = true;
+            },
+            cancel() {
+              cancelled = true;
             },
           },
           { highWaterMark: 0 },
@@ -224,6 +228,7 @@ describe('the body cap', () => {
       '响应内容超过',
     );
     expect(pulled).toBe(false);
+    expect(cancelled).toBe(true);
   });
 
   test('a body that grows past the cap without declaring its length fails', async () => {

@@ -60,14 +60,29 @@ function tooLarge(size: number): HttpError {
 }
 
 async function readBody(response: FetchedResponse, within: <T>(step: Promise<T>) => Promise<T>) {
-  const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) throw tooLarge(declared);
+  refuseDeclaredPast(response, MAX_BODY_BYTES, tooLarge);
   if (!response.body) {
     const whole = new Uint8Array(await within(response.arrayBuffer()));
     if (whole.length > MAX_BODY_BYTES) throw tooLarge(whole.length);
     return whole;
   }
   return readStreamCapped(response.body, MAX_BODY_BYTES, tooLarge, within);
+}
+
+/**
+ * Fails with `tooLarge` of the declared length when the answer declares more than `maxBytes`, before
+ * any of it is read; its body is cancelled, so that the platform stops fetching it.
+ */
+export function refuseDeclaredPast(
+  response: { headers?: { get(name: string): string | null }; body?: ReadableStream<Uint8Array> | null },
+  maxBytes: number,
+  tooLarge: (size: number) => Error,
+): void {
+  const declared = Number(response.headers?.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    response.body?.cancel().catch(() => {});
+    throw tooLarge(declared);
+  }
 }
 
 /**
